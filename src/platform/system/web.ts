@@ -1,0 +1,26 @@
+import { version } from '../../../package.json';
+import type { SystemInfo, SystemInfoSource } from './definitions';
+
+/**
+ * System information of the browser build. The browser runs the Android code paths by default;
+ * the query parameters `os` and `brand` (for example `?os=ios&brand=apple`) make it report another
+ * platform or maker, so that every branch can be exercised in a real browser.
+ */
+export class WebSystemInfo implements SystemInfoSource {
+  getSystemInfo(): SystemInfo {
+    const query = new URLSearchParams(window.location.search);
+    const osName = (query.get('os') ?? 'android').toLowerCase();
+    const brand = query.get('brand')?.toLowerCase();
+    return {
+      language: query.get('lang') ?? navigator.language,
+      ...(brand ? { deviceBrand: brand } : {}),
+      osName,
+      platform: osName,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      statusBarHeight: 20,
+      appName: 'Brindavox',
+      appVersion: version,
+    };
+  }
+}

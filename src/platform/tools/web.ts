@@ -1,0 +1,129 @@
+import { WebPlugin } from '@capacitor/core';
+import type { WifiInfo } from '../../common/utils/constants';
+import { storage } from '../storage';
+import type {
+  ToolsFlagReply,
+  ToolsHttpPostRequest,
+  ToolsHttpReply,
+  ToolsHttpRequest,
+  ToolsPlugin,
+  ToolsReply,
+} from './definitions';
+
+/**
+ * What a browser lacks and the desktop companion provides: HTTP to the router without CORS, the
+ * host's gateway and Wi-Fi, and the log file. The companion's client installs itself here once its
+ * bridge is up; until then those operations answer as failed, which the callers already handle.
+ */
+export interface ToolsBridge {
+  httpGet(request: ToolsHttpRequest): Promise<ToolsHttpReply>;
+  httpPost(request: ToolsHttpPostRequest): Promise<ToolsHttpReply>;
+  gatewayAddress(): Promise<ToolsReply<string>>;
+  wifiInfo(): Promise<ToolsReply<WifiInfo>>;
+  writeLog(entry: { priority: number; tag: string; msg: string }): void;
+}
+
+let bridge: ToolsBridge | undefined;
+
+export function setToolsBridge(next: ToolsBridge | undefined): void {
+  bridge = next;
+}
+
+const NO_BRIDGE = 'desktop companion not connected';
+const UNIQUE_ID_KEY = 'tavlor_unique_id';
+
+function randomHex(digits: number): string {
+  const bytes = new Uint8Array(digits / 2);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Settings probes in the browser report granted: there is no maker's background setting to check. */
+const granted = async (): Promise<ToolsFlagReply> => ({ data: true });
+/** A browser has no system settings page to open. */
+const notOpened = async (): Promise<ToolsFlagReply> => ({ data: false });
+
+export class ToolsWeb extends WebPlugin implements ToolsPlugin {
+  private pendingLog: { priority: number; tag: string; msg: string }[] = [];
+
+  async getGatewayAddress(): Promise<ToolsReply<string>> {
+    return bridge ? bridge.gatewayAddress() : { code: 503, msg: NO_BRIDGE, data: '' };
+  }
+
+  async getWifiInfo(): Promise<ToolsReply<WifiInfo>> {
+    if (bridge) return bridge.wifiInfo();
+    return {
+      code: 503,
+      msg: NO_BRIDGE,
+      data: { gateway: '', ssid: '', secure: false, mac: '', ipAddress: '', wifiConnected: false, signalStrength: 0 },
+    };
+  }
+
+  async initLog(): Promise<void> {}
+
+  /** Lines written before the companion is up are kept (a bounded number) and handed over once it is. */
+  async log(entry: { priority: number; tag: string; msg: string }): Promise<void> {
+    if (!bridge) {
+      this.pendingLog.push(entry);
+      if (this.pendingLog.length > 500) this.pendingLog.shift();
+      return;
+    }
+    for (const earlier of this.pendingLog.splice(0)) bridge.writeLog(earlier);
+    bridge.writeLog(entry);
+  }
+
+  async get(request: ToolsHttpRequest): Promise<ToolsHttpReply> {
+    return bridge ? bridge.httpGet(request) : { code: -1, errCode: -1, errMsg: NO_BRIDGE };
+  }
+
+  async post(request: ToolsHttpPostRequest): Promise<ToolsHttpReply> {
+    return bridge ? bridge.httpPost(request) : { code: -1, errCode: -1, errMsg: NO_BRIDGE };
+  }
+
+  /** A random identifier made on first use and kept in storage, so the router knows this browser again. */
+  async uniqueId(): Promise<{ data: string }> {
+    const kept = await storage().get(UNIQUE_ID_KEY);
+    if (kept) return { data: kept };
+    const made = `web_${navigator.platform.toLowerCase().replace(/[^a-z0-9]+/g, '') || 'browser'}_${randomHex(16)}`;
+    await storage().set(UNIQUE_ID_KEY, made);
+    return { data: made };
+  }
+
+  allowNotification = granted;
+  isIgnoreBattery = granted;
+  autoStart = granted;
+  allowFloatOverlay = granted;
+  allowBgPop = granted;
+  allowLockView = granted;
+  allowLocalNetwork = granted;
+  openNotificationSettingPage = notOpened;
+  openFloatOverlaySettingPage = notOpened;
+  openBgPopSettingPage = notOpened;
+  openLockViewSettingPage = notOpened;
+  openBatteryPage = notOpened;
+  openAutoStartPage = notOpened;
+
+  async initPressSound(): Promise<void> {}
+
+  /** A short click through Web Audio, like a keypad's key sound. */
+  async playPressSound(): Promise<void> {
+    const context = pressSoundContext();
+    if (!context) return;
+    const oscillator = context.createOscillator();
+    const gain = context.createGain();
+    oscillator.frequency.value = 1200;
+    gain.gain.setValueAtTime(0.08, context.currentTime);
+    gain.gain.exponentialRampToValueAtTime(0.0001, context.currentTime + 0.05);
+    oscillator.connect(gain).connect(context.destination);
+    oscillator.start();
+    oscillator.stop(context.currentTime + 0.05);
+  }
+}
+
+let pressContext: AudioContext | undefined;
+
+function pressSoundContext(): AudioContext | undefined {
+  if (typeof AudioContext === 'undefined') return undefined;
+  pressContext ??= new AudioContext();
+  return pressContext;
+}

@@ -1,0 +1,403 @@
+import { defineStore } from 'pinia';
+import { buildSettings } from '../../config';
+import { getReqUrl, httpGet, httpPost, type HttpFailure, type HttpResponse } from '../../common/api/http';
+import { startRing, stopRing } from '../../common/api/device';
+import { formatAudioDevice, type AudioDeviceEntry, type CurrentAudioDevice } from '../../common/utils/audioDevice';
+import {
+  AUDIO_DEVICE_TYPE,
+  CALL_STATE,
+  DEFAULT_GATEWAY,
+  PAIR_STATUS,
+  REQ_CODE,
+  type CallHistoryEntry,
+  type CallInfoEntry,
+  type PairStatus,
+  type ReqCode,
+  type WifiInfo,
+} from '../../common/utils/constants';
+import type { PhoneMap } from '../../common/utils/contactRecord';
+import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logger';
+import { platformIsIOS } from '../../common/utils/platform';
+import type { KeyValueStorage } from '../../platform/storage';
+import { storage } from '../../platform/storage';
+import { tools } from '../../platform/tools';
+
+export const PAIR_GATEWAY_KEY = 'pair_gateway';
+export const PHONE_MAP_KEY = 'tavlor_phone_map';
+
+/** Time-out of one call-state poll of the periodic timer. */
+export const CALL_INFO_POLL_TIMEOUT_MS = 3000;
+/** From this many failed polls in a row on, the router counts as lost. */
+const DEVICE_LOST_AFTER = 10;
+
+/** What a pairing action rejects with. */
+export interface ActionFailure {
+  code: ReqCode;
+  rstCode?: unknown;
+}
+
+export interface PairOutcome {
+  pairStatus: PairStatus;
+  token?: string;
+}
+
+const PATHS = {
+  pairStatus: '/api.cgi?path=voice&method=get_pair_status',
+  pair: '/api.cgi?path=voice&method=pair',
+  unpair: '/api.cgi?path=voice&method=unpair',
+  linkContext: '/api.cgi?path=cm&method=get_link_context',
+  callRecords: '/api.cgi?path=voice&method=get_history_call_list_info',
+  callInfo: '/api.cgi?path=voice&method=get_call_info',
+  dial: '/api.cgi?path=voice&method=dial',
+  hangup: '/api.cgi?path=voice&method=hangup',
+  answer: '/api.cgi?path=voice&method=answer',
+  sendDTMF: '/api.cgi?path=voice&method=send_dtmf',
+} as const;
+
+/** The stored values that the store starts from; web storage is asynchronous, so they are read first. */
+export interface ServeSeed {
+  pairGateway: string;
+  phoneMap: PhoneMap;
+}
+
+let seed: ServeSeed = { pairGateway: '', phoneMap: {} };
+
+function decodeStoredPhoneMap(text: string | null): PhoneMap {
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as PhoneMap) : {};
+  } catch {
+    $logger.warn('Stored phone map is unreadable, starting with an empty one');
+    return {};
+  }
+}
+
+/** Reads `pair_gateway` and `tavlor_phone_map`; call before the store is first used. */
+export async function preloadServeState(from: KeyValueStorage = storage()): Promise<ServeSeed> {
+  const [pairGateway, phoneMap] = await Promise.all([from.get(PAIR_GATEWAY_KEY), from.get(PHONE_MAP_KEY)]);
+  seed = { pairGateway: pairGateway ?? '', phoneMap: decodeStoredPhoneMap(phoneMap) };
+  return seed;
+}
+
+function persist(key: string, value: string): void {
+  storage()
+    .set(key, value)
+    .catch((error: unknown) => $logger.error(`Failed to store ${key}: ${String(error)}`));
+}
+
+function isBlank(text: unknown): boolean {
+  return typeof text !== 'string' || text.trim() === '';
+}
+
+function isOk(result: unknown): boolean {
+  return result === 0 || result === '0';
+}
+
+/** The answer body as a record, whatever the router sent. */
+function body(response: HttpResponse): Record<string, unknown> {
+  const data = response.data;
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+function failureText(error: unknown): string {
+  const failure = (error ?? {}) as HttpFailure;
+  return `code: ${failure.errCode ?? failure.statusCode}, errMsg: ${failure.errMsg ?? ''}`;
+}
+
+function reject(code: ReqCode, rstCode?: unknown): Promise<never> {
+  const failure: ActionFailure = rstCode === undefined ? { code } : { code, rstCode };
+  return Promise.reject(failure);
+}
+
+/** Sends a router request, giving the answer or undefined when the request failed. */
+async function attempt<T>(request: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+  try {
+    return { ok: true, value: await request() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** What a call request needs of the session. */
+interface CallSession {
+  token: string;
+  wifiInfo: { gateway: string };
+  HANDLE_INTERFACE_ERROR(result: number | string): void;
+}
+
+/** Sends a call request carrying the token, and passes the router's `result` on to the page frame. */
+async function callRequest(session: CallSession, path: string, fields: Record<string, unknown>, timeout?: number) {
+  const sent = await attempt(() =>
+    httpPost(getReqUrl(path, session.wifiInfo), { voice_code: session.token, ...fields }, { timeout }),
+  );
+  if (!sent.ok) return { ok: false as const, error: sent.error };
+  const answer = body(sent.value);
+  session.HANDLE_INTERFACE_ERROR(answer.result as number | string);
+  return { ok: true as const, answer, statusCode: sent.value.statusCode };
+}
+
+export const useServeStore = defineStore('serve', {
+  state: () => ({
+    product: { target: buildSettings.productCode, src: '' },
+    interfaceReturnState: 0 as number | string,
+    token: '',
+    voipInfo: {
+      domain: buildSettings.pushDomain,
+      token: '',
+      uuid: '',
+      gateway: seed.pairGateway,
+      isAudioSessionReady: false,
+      muteEvent: { muted: false } as { muted: boolean; [field: string]: unknown },
+    },
+    wifiInfo: { gateway: DEFAULT_GATEWAY, ipAddress: '' } as Partial<WifiInfo> & { gateway: string },
+    callInfo: { state: CALL_STATE.DISCONNECTED } as CallInfoEntry,
+    errCount: 0,
+    phoneMap: seed.phoneMap,
+    sysCallState: 0,
+    audio: {
+      deviceList: [] as AudioDeviceEntry[],
+      curDevice: {} as CurrentAudioDevice,
+    },
+  }),
+
+  getters: {
+    rightProduct: (state) => state.product.target === state.product.src,
+    isAudioSessionReady: (state) => state.voipInfo.isAudioSessionReady,
+    iosMuteEvent: (state) => state.voipInfo.muteEvent,
+    gateway: (state) => state.wifiInfo.gateway,
+    isDeviceDisconnected: (state) => state.errCount > DEVICE_LOST_AFTER,
+    audioDeviceList: (state) => state.audio.deviceList,
+    currentAudioDevice: (state) => state.audio.curDevice,
+    /** The preferred output: headsets first, then the earpiece; never the loudspeaker. */
+    defaultAudioDevice: (state): AudioDeviceEntry | { type: number } => {
+      const byType = new Map<number, AudioDeviceEntry>();
+      for (const device of state.audio.deviceList) byType.set(device.type, device);
+      const preference = [
+        AUDIO_DEVICE_TYPE.TYPE_USB_HEADSET,
+        AUDIO_DEVICE_TYPE.TYPE_WIRED_HEADSET,
+        AUDIO_DEVICE_TYPE.TYPE_BLUETOOTH_SCO,
+        AUDIO_DEVICE_TYPE.TYPE_BLE_HEADSET,
+        AUDIO_DEVICE_TYPE.TYPE_BUILTIN_EARPIECE,
+      ];
+      for (const type of preference) {
+        const device = byType.get(type);
+        if (device) return device;
+      }
+      return { type: AUDIO_DEVICE_TYPE.TYPE_BUILTIN_EARPIECE };
+    },
+  },
+
+  actions: {
+    SET_PRODUCT(code: string) {
+      this.product.src = code;
+    },
+    /** Clearing the token is how every part of the app ends the pairing on the phone's side. */
+    SET_TOKEN(token?: string) {
+      if (isBlank(token)) this.product.src = '';
+      this.token = token ?? '';
+      this.interfaceReturnState = 0;
+    },
+    HANDLE_INTERFACE_ERROR(result: number | string) {
+      this.interfaceReturnState = result;
+    },
+    SET_VOIP_TOKEN(token: string) {
+      this.voipInfo.token = token;
+    },
+    SET_VOIP_UUID(uuid: string) {
+      this.voipInfo.uuid = uuid;
+    },
+    SET_VOIP_GATEWAY(gateway: string) {
+      this.voipInfo.gateway = gateway;
+      persist(PAIR_GATEWAY_KEY, gateway);
+    },
+    SET_AUDIO_SESSION_STATE(ready: boolean) {
+      this.voipInfo.isAudioSessionReady = ready;
+    },
+    SET_MUTE_EVENT(event: { muted: boolean; [field: string]: unknown }) {
+      this.voipInfo.muteEvent = event;
+    },
+    SET_WIFI_INFO(info: WifiInfo) {
+      this.wifiInfo = info;
+    },
+    SET_CALL_INFO(entry: CallInfoEntry) {
+      this.callInfo = entry;
+    },
+    ADD_ERR_COUNT() {
+      this.errCount += 1;
+    },
+    CLEAR_ERR_COUNT() {
+      this.errCount = 0;
+    },
+    SET_SYS_CALL_STATE(state: number) {
+      this.sysCallState = state;
+      consoleLog('SET_SYS_CALL_STATE:', state);
+    },
+    UPDATE_AUDIO_DEVICES(devices?: { type?: number }[]) {
+      if (!devices) return;
+      this.audio.deviceList = devices.map(formatAudioDevice).filter((entry) => entry !== undefined);
+    },
+    UPDATE_CURRENT_AUDIO_DEVICE(device: { type?: number } = {}) {
+      this.audio.curDevice = formatAudioDevice(device) ?? {};
+    },
+
+    /** Asks for the pairing status and pairs at once when the router reports this phone as bound. */
+    async reqPair(): Promise<PairOutcome> {
+      const sent = await attempt(() => httpGet(getReqUrl(PATHS.pairStatus, this.wifiInfo)));
+      if (!sent.ok) {
+        $logger.error(`Failed to request pair status, ${failureText(sent.error)}`);
+        return reject(REQ_CODE.ERR_NET);
+      }
+      const answer = body(sent.value);
+      $logger.info(`status result: ${String(answer.result)}, pairStatus: ${String(answer.pair_status)}`);
+      if (sent.value.statusCode !== 200 || answer.result !== 0) return reject(REQ_CODE.ERR_SERVER, answer.result);
+      this.SET_PRODUCT(String(answer.key ?? ''));
+      if (!this.rightProduct) return reject(REQ_CODE.ERR_NET);
+      if (answer.pair_status === PAIR_STATUS.NOT_BIND) return { pairStatus: PAIR_STATUS.NOT_BIND };
+      if (answer.pair_status === PAIR_STATUS.BIND) return this.pair();
+      return reject(REQ_CODE.ERR_SERVER, answer.result);
+    },
+
+    async pair(): Promise<PairOutcome> {
+      const url = getReqUrl(PATHS.pair, this.wifiInfo);
+      $logger.info(`pair url: ${url}`);
+      const { data: pairCode } = await tools().uniqueId();
+      const request: Record<string, unknown> = { pair_code: pairCode };
+      if (platformIsIOS()) {
+        if (isBlank(this.voipInfo.token)) return reject(REQ_CODE.ERR_IOS_TOKEN);
+        request.domain = this.voipInfo.domain;
+        request.token = this.voipInfo.token;
+      }
+      const sent = await attempt(() => httpPost(url, request));
+      if (!sent.ok) {
+        $logger.error(`Failed to pair device, ${failureText(sent.error)}`);
+        return reject(REQ_CODE.ERR_NET);
+      }
+      const answer = body(sent.value);
+      $logger.info(`pair result: ${String(answer.result)}`);
+      if (sent.value.statusCode === 200 && answer.result === 0 && !isBlank(answer.voice_code)) {
+        const token = answer.voice_code as string;
+        this.SET_TOKEN(token);
+        if (!this.voipInfo.gateway) this.SET_VOIP_GATEWAY(this.wifiInfo.gateway);
+        return { pairStatus: PAIR_STATUS.BIND, token };
+      }
+      if (sent.value.statusCode === 200 && answer.result === 1) return { pairStatus: PAIR_STATUS.BIND_BY_OTHER };
+      return reject(REQ_CODE.ERR_SERVER, answer.result);
+    },
+
+    /** Ends the pairing on the router, then on the phone; a refusal leaves the phone paired. */
+    async unpair(): Promise<void> {
+      const url = getReqUrl(PATHS.unpair, this.wifiInfo);
+      $logger.info(`Unpair url: ${url}`);
+      const sent = await attempt(() => httpPost(url, { voice_code: this.token }));
+      if (!sent.ok) {
+        $logger.error(`Failed to unpair device, ${failureText(sent.error)}`);
+        return reject(REQ_CODE.ERR_NET);
+      }
+      const answer = body(sent.value);
+      if (sent.value.statusCode === 200 && answer.result === 0) {
+        this.SET_TOKEN('');
+        this.SET_VOIP_GATEWAY('');
+        return;
+      }
+      $logger.error(`unpair: Error req status, code: ${sent.value.statusCode}, rstCode: ${String(answer.result)}`);
+      return reject(REQ_CODE.ERR_SERVER, answer.result);
+    },
+
+    /** Whether the router's cellular link is in service; false too when the router cannot tell. */
+    async getLinkContext(): Promise<{ result: boolean }> {
+      const sent = await attempt(() => httpGet(getReqUrl(PATHS.linkContext, this.wifiInfo)));
+      if (!sent.ok) {
+        $logger.error(`Failed to get link context, ${failureText(sent.error)}`);
+        return { result: false };
+      }
+      const answer = body(sent.value);
+      $logger.info(`get_link_context result: ${JSON.stringify(answer)}`);
+      const info = answer.celluar_basic_info as { sys_mode?: unknown } | undefined;
+      return { result: typeof info?.sys_mode === 'number' && info.sys_mode > 0 };
+    },
+
+    async getCallRecords(): Promise<{ callRecords: CallHistoryEntry[] }> {
+      const sent = await callRequest(this, PATHS.callRecords, {});
+      if (!sent.ok) {
+        $logger.error(`Failed to get call records, ${failureText(sent.error)}`);
+        return reject(REQ_CODE.ERR_NET);
+      }
+      const { answer, statusCode } = sent;
+      if (statusCode === 200 && isOk(answer.result)) {
+        return { callRecords: Array.isArray(answer.call_info) ? (answer.call_info as CallHistoryEntry[]) : [] };
+      }
+      $logger.error(`getCallRecords: Error req status, code: ${statusCode}, rstCode: ${String(answer.result)}`);
+      return reject(REQ_CODE.ERR_SERVER, answer.result);
+    },
+
+    /** One call-state poll; never rejects. The answer that arrives last is the one kept. */
+    async getCallInfo(options?: { timeout?: number }): Promise<Record<string, unknown>> {
+      const sent = await callRequest(this, PATHS.callInfo, {}, options?.timeout);
+      if (!sent.ok) {
+        this.ADD_ERR_COUNT();
+        return {};
+      }
+      this.CLEAR_ERR_COUNT();
+      const entries = sent.answer.call_info;
+      if (Array.isArray(entries) && entries.length > 0) this.SET_CALL_INFO(entries[0] as CallInfoEntry);
+      return sent.answer;
+    },
+
+    async dial({ phoneNum }: { phoneNum: string }): Promise<{ result: true; callId: number } | { result: false }> {
+      $logger.info(`dial url:${getReqUrl(PATHS.dial, this.wifiInfo)}, phoneNum: ${phoneNum}`);
+      const sent = await callRequest(this, PATHS.dial, { num: phoneNum });
+      if (!sent.ok) {
+        $logger.error(`dial error happen: ${JSON.stringify(sent.error)}`);
+        $logger.error(`dial error happen: ${(sent.error as HttpFailure)?.errMsg ?? String(sent.error)}`);
+        return { result: false };
+      }
+      $logger.info(`dial result: ${JSON.stringify(sent.answer)}`);
+      return isOk(sent.answer.result) ? { result: true, callId: sent.answer.call_id as number } : { result: false };
+    },
+
+    async hangup({ callId }: { callId?: number | string }): Promise<boolean> {
+      const id = callId === undefined || callId === null ? NaN : Number.parseInt(String(callId), 10);
+      if (!(id > 0)) {
+        $logger.info('hang up: invalid callid');
+        return false;
+      }
+      const sent = await callRequest(this, PATHS.hangup, { call_id: id });
+      if (!sent.ok) return false;
+      $logger.info(`hang up result: ${JSON.stringify(sent.answer)}, call id: ${id}`);
+      return isOk(sent.answer.result);
+    },
+
+    async answer({ callid }: { callid?: number | string }): Promise<boolean> {
+      const sent = await callRequest(this, PATHS.answer, { call_id: callid });
+      if (!sent.ok) return false;
+      $logger.info(`answer:${JSON.stringify(sent.answer)}, callId:${String(callid)}`);
+      if (!isOk(sent.answer.result)) return false;
+      this.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${String(error)}`));
+      return true;
+    },
+
+    async sendDTMF(digit: string): Promise<boolean> {
+      const sent = await callRequest(this, PATHS.sendDTMF, { digit });
+      if (!sent.ok) return false;
+      $logger.info(`send_dtmf ${JSON.stringify(sent.answer)}`);
+      return isOk(sent.answer.result);
+    },
+
+    /** Starts the ring of an incoming call; the `url` is not used. */
+    async startBgPlayer(_options?: { url?: string }): Promise<void> {
+      await startRing({ vibration: true });
+    },
+
+    async stopBgPlayer(): Promise<void> {
+      await stopRing();
+    },
+  },
+});
+
+export type ServeStore = ReturnType<typeof useServeStore>;
+
+/** Keeps the current pairing token and VoIP push token out of every log line. */
+export function guardStoreSecrets(store: ServeStore): () => void {
+  return registerLogSecrets(() => [store.token, store.voipInfo.token]);
+}

@@ -1,0 +1,18 @@
+import type { SystemInfo, SystemInfoSource } from '../../src/platform/system';
+
+export class FakeSystemInfo implements SystemInfoSource {
+  info: SystemInfo = {
+    language: 'en-US',
+    deviceBrand: 'xiaomi',
+    osName: 'android',
+    windowWidth: 390,
+    windowHeight: 844,
+    statusBarHeight: 24,
+    appName: 'Brindavox',
+    appVersion: '0.1.0',
+  };
+
+  getSystemInfo(): SystemInfo {
+    return { ...this.info };
+  }
+}
