@@ -1,0 +1,336 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { startEmulator, type RouterEmulator } from '../../../emulator';
+import { buildSettings } from '../../config';
+import { CALL_STATE, PAIR_STATUS, REQ_CODE, type WifiInfo } from '../../common/utils/constants';
+import { setPlatformIsIOS } from '../../common/utils/platform';
+import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
+import { fingerprint } from '../../../emulator/fingerprint';
+import { guardStoreSecrets, PAIR_GATEWAY_KEY, preloadServeState, useServeStore } from './serve';
+
+const LOOPBACK: WifiInfo = {
+  gateway: '127.0.0.1',
+  ssid: 'Test-MiFi',
+  secure: true,
+  mac: '02:00:00:00:00:01',
+  ipAddress: '127.0.0.1',
+  wifiConnected: true,
+  signalStrength: -40,
+};
+
+/** Nothing listens there: the emulator's call audio for the phone goes nowhere in these tests. */
+const DISCARD_PORT = 9;
+
+let emulator: RouterEmulator;
+let fakes: InstalledFakes;
+const originalPort = buildSettings.routerHttpPort;
+
+beforeAll(async () => {
+  emulator = await startEmulator({
+    httpPort: 0,
+    controlPort: 0,
+    uplinkPort: 0,
+    phonePort: DISCARD_PORT,
+    timing: { dialInitMs: 20, dialingMs: 20, answerDelayMs: 20 },
+  });
+  buildSettings.routerHttpPort = emulator.httpPort;
+});
+
+afterAll(async () => {
+  buildSettings.routerHttpPort = originalPort;
+  await emulator.close();
+});
+
+beforeEach(async () => {
+  await emulator.control.reset();
+  fakes = installFakes();
+  setActivePinia(createPinia());
+});
+
+afterEach(() => {
+  resetFakes();
+  vi.useRealTimers();
+});
+
+async function pairedStore() {
+  await preloadServeState(fakes.storage);
+  const serve = useServeStore();
+  serve.SET_WIFI_INFO(LOOPBACK);
+  return serve;
+}
+
+describe('pairing', () => {
+  it('offers pairing on NOT_BIND, pairs, and re-pairs silently with a fresh token on BIND', async () => {
+    const serve = await pairedStore();
+    await expect(serve.reqPair()).resolves.toEqual({ pairStatus: PAIR_STATUS.NOT_BIND });
+    expect(serve.rightProduct).toBe(true);
+
+    const first = await serve.pair();
+    expect(first.pairStatus).toBe(PAIR_STATUS.BIND);
+    expect(serve.token).toBe(first.token);
+    expect(serve.token).not.toBe('');
+
+    const again = await serve.reqPair();
+    expect(again.pairStatus).toBe(PAIR_STATUS.BIND);
+    expect(again.token).not.toBe(first.token);
+    expect(serve.token).toBe(again.token);
+    expect(fakes.tools.requests.find((r) => r.url.endsWith('method=pair'))?.body).toEqual({
+      pair_code: fakes.tools.phoneId,
+    });
+  });
+
+  it('reports a router held by another phone, and keeps the token as it was', async () => {
+    const serve = await pairedStore();
+    fakes.tools.phoneId = 'other_phone_ffffffffffffffff';
+    await serve.pair();
+    fakes.tools.phoneId = 'this_phone_0000000000000000';
+    serve.SET_TOKEN('');
+
+    await expect(serve.reqPair()).resolves.toEqual({ pairStatus: PAIR_STATUS.BIND_BY_OTHER });
+    expect(serve.token).toBe('');
+  });
+
+  it('treats a router of another product as unreachable', async () => {
+    const other = await startEmulator({ httpPort: 0, controlPort: 0, uplinkPort: 0, phonePort: DISCARD_PORT, productCode: 'OTHERPROD1' });
+    try {
+      buildSettings.routerHttpPort = other.httpPort;
+      const serve = await pairedStore();
+      await expect(serve.reqPair()).rejects.toEqual({ code: REQ_CODE.ERR_NET });
+      expect(serve.product.src).toBe('OTHERPROD1');
+      expect(serve.rightProduct).toBe(false);
+    } finally {
+      buildSettings.routerHttpPort = emulator.httpPort;
+      await other.close();
+    }
+  });
+
+  it('answers ERR_NET when the router does not answer, fails or garbles its answer', async () => {
+    const serve = await pairedStore();
+    for (const kind of ['status-500', 'malformed-json'] as const) {
+      emulator.control.fault({ method: 'get_pair_status', kind, count: 1 });
+      await expect(serve.reqPair()).rejects.toEqual({ code: REQ_CODE.ERR_NET });
+    }
+    serve.SET_WIFI_INFO({ ...LOOPBACK, gateway: '127.0.0.9' });
+    await expect(serve.pair()).rejects.toEqual({ code: REQ_CODE.ERR_NET });
+    await expect(serve.unpair()).rejects.toEqual({ code: REQ_CODE.ERR_NET });
+  });
+
+  it('on iOS sends nothing without a VoIP token, and pairs with domain and token once it has one', async () => {
+    setPlatformIsIOS(true);
+    const serve = await pairedStore();
+    const before = emulator.control.stats().http.requests.pair ?? 0;
+    await expect(serve.pair()).rejects.toEqual({ code: REQ_CODE.ERR_IOS_TOKEN });
+    expect(emulator.control.stats().http.requests.pair ?? 0).toBe(before);
+
+    serve.SET_VOIP_TOKEN('voip-push-token-0123456789');
+    await expect(serve.pair()).resolves.toMatchObject({ pairStatus: PAIR_STATUS.BIND });
+    expect(emulator.control.state().pairing).toMatchObject({
+      holder: { platform: 'ios', domain: buildSettings.pushDomain, pushTokenFingerprint: fingerprint('voip-push-token-0123456789') },
+    });
+  });
+
+  it('keeps the gateway of the first pairing until a successful unpairing, and a refused one keeps all', async () => {
+    const secondRouter = await startEmulator({ host: '127.0.0.2', httpPort: emulator.httpPort, controlPort: 0, uplinkPort: 0, phonePort: DISCARD_PORT });
+    try {
+      const serve = await pairedStore();
+      await serve.pair();
+      expect(serve.voipInfo.gateway).toBe('127.0.0.1');
+      expect(await fakes.storage.get(PAIR_GATEWAY_KEY)).toBe('127.0.0.1');
+
+      serve.SET_WIFI_INFO({ ...LOOPBACK, gateway: '127.0.0.2' });
+      await serve.pair();
+      expect(serve.voipInfo.gateway).toBe('127.0.0.1');
+
+      const token = serve.token;
+      serve.SET_WIFI_INFO(LOOPBACK);
+      await expect(serve.unpair()).rejects.toMatchObject({ code: REQ_CODE.ERR_SERVER });
+      expect(serve.token).toBe(token);
+      expect(await fakes.storage.get(PAIR_GATEWAY_KEY)).toBe('127.0.0.1');
+
+      serve.SET_WIFI_INFO({ ...LOOPBACK, gateway: '127.0.0.2' });
+      await expect(serve.unpair()).resolves.toBeUndefined();
+      expect(serve.token).toBe('');
+      expect(serve.rightProduct).toBe(false);
+      expect(serve.voipInfo.gateway).toBe('');
+      expect(await fakes.storage.get(PAIR_GATEWAY_KEY)).toBe('');
+    } finally {
+      await secondRouter.close();
+    }
+  });
+
+  it('reads the stored pairing gateway when the store is created', async () => {
+    await fakes.storage.set(PAIR_GATEWAY_KEY, '192.168.8.1');
+    await preloadServeState(fakes.storage);
+    expect(useServeStore().voipInfo.gateway).toBe('192.168.8.1');
+  });
+
+  it('tells whether the cellular link is in service, and false when the router cannot say', async () => {
+    const serve = await pairedStore();
+    await expect(serve.getLinkContext()).resolves.toEqual({ result: true });
+    emulator.control.setService(false);
+    await expect(serve.getLinkContext()).resolves.toEqual({ result: false });
+    emulator.control.fault({ method: 'get_link_context', kind: 'status-500', count: 1 });
+    await expect(serve.getLinkContext()).resolves.toEqual({ result: false });
+  });
+});
+
+describe('call-state polling', () => {
+  it('counts failed polls: ten leave the router connected, the eleventh loses it, an answer clears it', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    emulator.control.fault({ method: 'get_call_info', kind: 'status-500', count: 11 });
+    for (let poll = 0; poll < 10; poll += 1) await expect(serve.getCallInfo({ timeout: 1000 })).resolves.toEqual({});
+    expect(serve.isDeviceDisconnected).toBe(false);
+    await serve.getCallInfo({ timeout: 1000 });
+    expect(serve.errCount).toBe(11);
+    expect(serve.isDeviceDisconnected).toBe(true);
+
+    await serve.getCallInfo({ timeout: 1000 });
+    expect(serve.isDeviceDisconnected).toBe(false);
+    expect(serve.errCount).toBe(0);
+  });
+
+  it('counts a poll that times out', async () => {
+    const serve = await pairedStore();
+    emulator.control.fault({ method: 'get_call_info', kind: 'no-answer', count: 1 });
+    await expect(serve.getCallInfo({ timeout: 200 })).resolves.toEqual({});
+    expect(serve.errCount).toBe(1);
+  });
+
+  it('keeps the entry of the answer that arrives last', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    emulator.control.fault({ method: 'get_call_info', kind: 'delay', ms: 300, count: 1 });
+    const slow = serve.getCallInfo();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    emulator.control.ring('13800138000');
+    await serve.getCallInfo();
+    expect(serve.callInfo.state).toBe(CALL_STATE.INCOMING);
+    await slow;
+    expect(serve.callInfo.state).toBe(CALL_STATE.DISCONNECTED);
+  });
+
+  it('passes a refused token on to the page frame and still clears the error count', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    serve.ADD_ERR_COUNT();
+    emulator.control.unpairFromRouter();
+    await serve.getCallInfo();
+    expect(serve.interfaceReturnState).toBe(1);
+    expect(serve.errCount).toBe(0);
+
+    await serve.pair();
+    serve.SET_TOKEN('stale-token-value');
+    await serve.getCallInfo();
+    expect(serve.interfaceReturnState).toBe(2);
+    serve.SET_TOKEN(' ');
+    expect(serve.interfaceReturnState).toBe(0);
+    await serve.getCallInfo();
+    expect(serve.interfaceReturnState).toBe(3);
+  });
+});
+
+describe('call actions', () => {
+  it('rejects hang-up without a usable call id and sends nothing', async () => {
+    const serve = await pairedStore();
+    for (const callId of [undefined, 0, -3, '0', 'x']) {
+      await expect(serve.hangup({ callId })).resolves.toBe(false);
+    }
+    expect(fakes.tools.requests).toEqual([]);
+  });
+
+  it('sends hang-up ids as numbers and answer ids as given', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    emulator.control.ring('13800138000');
+    const { call_info } = (await serve.getCallInfo()) as { call_info: { call_id: number }[] };
+    const id = String(call_info[0].call_id);
+
+    await expect(serve.answer({ callid: id })).resolves.toBe(true);
+    await serve.getCallInfo();
+    expect(serve.callInfo.state).toBe(CALL_STATE.ACTIVE);
+    await expect(serve.sendDTMF('12#')).resolves.toBe(true);
+    await expect(serve.hangup({ callId: id })).resolves.toBe(true);
+
+    const bodies = fakes.tools.requests.map((r) => r.body);
+    expect(bodies).toContainEqual({ voice_code: serve.token, call_id: id });
+    expect(bodies).toContainEqual({ voice_code: serve.token, call_id: Number(id) });
+    expect(emulator.control.dtmf().map((d) => d.digits)).toEqual(['12#']);
+    expect(fakes.ring.ringing).toBe(false);
+    expect((await serve.getCallRecords()).callRecords[0]).toMatchObject({ number: '13800138000', dir: 1, state: 1 });
+  });
+
+  it('places a call and follows it to ACTIVE', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    const placed = await serve.dial({ phoneNum: '10086' });
+    expect(placed).toMatchObject({ result: true });
+    const seen = new Set<number>();
+    await vi.waitFor(
+      async () => {
+        await serve.getCallInfo();
+        seen.add(serve.callInfo.state);
+        expect(serve.callInfo.state).toBe(CALL_STATE.ACTIVE);
+      },
+      { timeout: 5000, interval: 5 },
+    );
+    expect(serve.callInfo.call_id).toBe(placed.result && placed.callId);
+    await expect(serve.dial({ phoneNum: '10010' })).resolves.toEqual({ result: false });
+    expect(serve.interfaceReturnState).not.toBe(0);
+  });
+
+  it('turns failed requests into false outcomes, and refuses history on a non-zero result', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    emulator.control.fault({ method: '*', kind: 'status-500' });
+    await expect(serve.dial({ phoneNum: '10086' })).resolves.toEqual({ result: false });
+    await expect(serve.answer({ callid: 1 })).resolves.toBe(false);
+    await expect(serve.hangup({ callId: 1 })).resolves.toBe(false);
+    await expect(serve.sendDTMF('1')).resolves.toBe(false);
+    await expect(serve.getCallRecords()).rejects.toEqual({ code: REQ_CODE.ERR_NET });
+    emulator.control.clearFaults();
+
+    emulator.control.refuseTokens(2);
+    await expect(serve.getCallRecords()).rejects.toEqual({ code: REQ_CODE.ERR_SERVER, rstCode: 2 });
+    expect(serve.interfaceReturnState).toBe(2);
+  });
+
+  it('rings with vibration and stops on a successful answer', async () => {
+    const serve = await pairedStore();
+    await serve.startBgPlayer({ url: 'unused' });
+    expect(fakes.ring.plays).toEqual([{ vibration: true }]);
+    await serve.stopBgPlayer();
+    expect(fakes.ring.ringing).toBe(false);
+    setPlatformIsIOS(true);
+    await serve.startBgPlayer();
+    expect(fakes.ring.plays).toHaveLength(1);
+  });
+});
+
+describe('a whole pairing and call', () => {
+  it('never writes the pairing token or the VoIP token to the log', async () => {
+    const serve = await pairedStore();
+    guardStoreSecrets(serve);
+    serve.SET_VOIP_TOKEN('voip-secret-token-42');
+    await serve.reqPair();
+    await serve.pair();
+    emulator.control.ring('+8613912345678');
+    const info = (await serve.getCallInfo()) as { call_info: { call_id: number }[] };
+    await serve.answer({ callid: info.call_info[0].call_id });
+    await serve.sendDTMF('5');
+    await serve.hangup({ callId: info.call_info[0].call_id });
+    await serve.getCallRecords();
+    await serve.unpair();
+    await serve.reqPair();
+
+    const everything = fakes.tools.logLines.map((line) => line.msg).join('\n');
+    expect(everything).toContain('pair result: 0');
+    expect(everything).toContain('answer:');
+    const tokens = fakes.tools.requests.map((r) => r.body?.voice_code).filter((t): t is string => !!t);
+    expect(tokens.length).toBeGreaterThan(3);
+    for (const token of new Set(tokens)) expect(everything).not.toContain(token);
+    expect(everything).not.toContain('voip-secret-token-42');
+    expect(fakes.tools.requests.some((r) => r.url.includes('get_call_info'))).toBe(true);
+    expect(fakes.tools.logLines.some((line) => line.msg.includes('get_call_info'))).toBe(false);
+  });
+});
