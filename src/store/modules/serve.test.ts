@@ -210,6 +210,16 @@ describe('call-state polling', () => {
     expect(serve.callInfo.state).toBe(CALL_STATE.DISCONNECTED);
   });
 
+  it('leaves the current call as it was when an answer carries no entries', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    emulator.control.ring('13800138000');
+    await serve.getCallInfo();
+    emulator.control.fault({ method: 'get_call_info', kind: 'replace-answer', answer: { result: 0, call_info: [] }, count: 1 });
+    await expect(serve.getCallInfo()).resolves.toEqual({ result: 0, call_info: [] });
+    expect(serve.callInfo).toMatchObject({ state: CALL_STATE.INCOMING, number: '13800138000' });
+  });
+
   it('passes a refused token on to the page frame and still clears the error count', async () => {
     const serve = await pairedStore();
     await serve.pair();
@@ -277,6 +287,20 @@ describe('call actions', () => {
     expect(serve.callInfo.call_id).toBe(placed.result && placed.callId);
     await expect(serve.dial({ phoneNum: '10010' })).resolves.toEqual({ result: false });
     expect(serve.interfaceReturnState).not.toBe(0);
+  });
+
+  it('accepts a router that writes its result as the text "0"', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    for (const method of ['answer', 'hangup', 'send_dtmf']) {
+      emulator.control.fault({ method, kind: 'replace-answer', answer: { result: '0' }, count: 1 });
+    }
+    emulator.control.fault({ method: 'dial', kind: 'replace-answer', answer: { result: '0', call_id: 77 }, count: 1 });
+    await expect(serve.dial({ phoneNum: '10086' })).resolves.toEqual({ result: true, callId: 77 });
+    await expect(serve.answer({ callid: 77 })).resolves.toBe(true);
+    await expect(serve.sendDTMF('9')).resolves.toBe(true);
+    await expect(serve.hangup({ callId: 77 })).resolves.toBe(true);
+    expect(serve.interfaceReturnState).toBe('0');
   });
 
   it('turns failed requests into false outcomes, and refuses history on a non-zero result', async () => {
