@@ -52,6 +52,9 @@ export const DEFAULT_LOADING_MIN_SHOW_MS = 1000;
 
 export type TimerKey = 'callInfo';
 
+/** What `setInterval` gives: a number in the browser, a handle object under Node. */
+export type TimerId = number | ReturnType<typeof setInterval>;
+
 export interface LogConfig {
   logPath: string;
   tag: string;
@@ -94,7 +97,7 @@ export const useAppStore = defineStore('app', {
     layoutDlgMsg: initialMessage(),
     loading: { startTime: 0, minShowTime: 0 },
     recording: false,
-    timer: { callInfo: -1 } as Record<TimerKey, ReturnType<typeof setInterval> | -1>,
+    timer: { callInfo: -1 } as Record<TimerKey, TimerId | -1>,
   }),
 
   getters: {
@@ -122,14 +125,14 @@ export const useAppStore = defineStore('app', {
       this.curRoute = route;
     },
     /** Registers a running periodic timer; an earlier one under the key is not stopped. */
-    SET_TIMER({ key, id }: { key: TimerKey; id: ReturnType<typeof setInterval> }) {
+    SET_TIMER({ key, id }: { key: TimerKey; id: TimerId }) {
       this.timer[key] = id;
     },
     /** Stops the periodic timer registered under the key, if any; harmless when none runs. */
     CLEAR_TIMER({ key }: { key: TimerKey }) {
       const id = this.timer[key];
       if (id === -1) return;
-      clearInterval(id);
+      clearInterval(id as ReturnType<typeof setInterval>);
       this.timer[key] = -1;
     },
     SHOW_MSG(request: GlobalMessageRequest) {
