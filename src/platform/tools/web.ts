@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import type { WifiInfo } from '../../common/utils/constants';
+import { permissionOverride } from '../permissions/overrides';
 import { storage } from '../storage';
 import type {
   ToolsFlagReply,
@@ -38,10 +39,17 @@ function randomHex(digits: number): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Settings probes in the browser report granted: there is no maker's background setting to check. */
-const granted = async (): Promise<ToolsFlagReply> => ({ data: true });
-/** A browser has no system settings page to open. */
-const notOpened = async (): Promise<ToolsFlagReply> => ({ data: false });
+/**
+ * Settings probes in the browser report granted: there is no maker's background setting to check.
+ * An override from the query or the emulator's control (see ../permissions/overrides) says otherwise.
+ */
+const probe = (name: string) => async (): Promise<ToolsFlagReply> => ({
+  data: (permissionOverride(name) ?? 'granted') === 'granted',
+});
+/** A browser has no system settings page to open, unless an override reports one opened. */
+const settingsPage = (name: string) => async (): Promise<ToolsFlagReply> => ({
+  data: permissionOverride(name) === 'granted',
+});
 
 export class ToolsWeb extends WebPlugin implements ToolsPlugin {
   private pendingLog: { priority: number; tag: string; msg: string }[] = [];
@@ -89,19 +97,19 @@ export class ToolsWeb extends WebPlugin implements ToolsPlugin {
     return { data: made };
   }
 
-  allowNotification = granted;
-  isIgnoreBattery = granted;
-  autoStart = granted;
-  allowFloatOverlay = granted;
-  allowBgPop = granted;
-  allowLockView = granted;
-  allowLocalNetwork = granted;
-  openNotificationSettingPage = notOpened;
-  openFloatOverlaySettingPage = notOpened;
-  openBgPopSettingPage = notOpened;
-  openLockViewSettingPage = notOpened;
-  openBatteryPage = notOpened;
-  openAutoStartPage = notOpened;
+  allowNotification = probe('allowNotification');
+  isIgnoreBattery = probe('isIgnoreBattery');
+  autoStart = probe('autoStart');
+  allowFloatOverlay = probe('allowFloatOverlay');
+  allowBgPop = probe('allowBgPop');
+  allowLockView = probe('allowLockView');
+  allowLocalNetwork = probe('allowLocalNetwork');
+  openNotificationSettingPage = settingsPage('openNotificationSettingPage');
+  openFloatOverlaySettingPage = settingsPage('openFloatOverlaySettingPage');
+  openBgPopSettingPage = settingsPage('openBgPopSettingPage');
+  openLockViewSettingPage = settingsPage('openLockViewSettingPage');
+  openBatteryPage = settingsPage('openBatteryPage');
+  openAutoStartPage = settingsPage('openAutoStartPage');
 
   async initPressSound(): Promise<void> {}
 

@@ -1,0 +1,150 @@
+/**
+ * Probes of the phone's background settings, the pages that change them, runtime permission
+ * requests and the keypad's press sound. Every operation completes with a value and never rejects,
+ * so screens can run several at once and wait for all: where the platform fails, the answer is
+ * "not in effect" (probes, pages) or "refused this time" (requests), and the failure is logged.
+ */
+import { PERM_RST, type PermResult } from './constants';
+import { $logger } from './logger';
+import { onPlatformDiff } from './platform';
+import { tools, type ToolsFlagReply } from '../../platform/tools';
+import { ANDROID_PERMISSION, runtimePermissions, type AndroidPermission, type IOSPermissionKind } from '../../platform/permissions';
+
+/** Truthy when the setting is in effect (probe) or the page was opened (settings page). */
+export type ProbeResult = unknown;
+
+async function pluginData(operation: string, call: () => Promise<ToolsFlagReply>): Promise<ProbeResult> {
+  try {
+    return (await call())?.data;
+  } catch (error) {
+    $logger.warn(`Tools operation ${operation} failed: ${String(error)}`);
+    return false;
+  }
+}
+
+/** Probes and settings pages of Android only: an iPhone has none of them, so they count as in effect. */
+function androidOnly(operation: string, call: () => Promise<ToolsFlagReply>): Promise<ProbeResult> {
+  return onPlatformDiff(
+    () => pluginData(operation, call),
+    async () => true,
+  );
+}
+
+export const checkNotify = () => androidOnly('allowNotification', () => tools().allowNotification());
+export const checkBattery = () => androidOnly('isIgnoreBattery', () => tools().isIgnoreBattery());
+export const checkAutoStart = () => androidOnly('autoStart', () => tools().autoStart());
+export const checkFloatWindow = () => androidOnly('allowFloatOverlay', () => tools().allowFloatOverlay());
+export const checkBgPop = () => androidOnly('allowBgPop', () => tools().allowBgPop());
+export const checkLockScreenShow = () => androidOnly('allowLockView', () => tools().allowLockView());
+export const checkIOSLocal = () => pluginData('allowLocalNetwork', () => tools().allowLocalNetwork({ value: 0 }));
+
+export const openNotificationSettingPage = () =>
+  androidOnly('openNotificationSettingPage', () => tools().openNotificationSettingPage({ value: 0 }));
+export const openBatteryPage = () => androidOnly('openBatteryPage', () => tools().openBatteryPage({ value: 1 }));
+export const openAutoStartPage = () => androidOnly('openAutoStartPage', () => tools().openAutoStartPage());
+export const openFloatOverlaySettingPage = () =>
+  androidOnly('openFloatOverlaySettingPage', () => tools().openFloatOverlaySettingPage({ value: 0 }));
+export const openBgPopSettingPage = () =>
+  androidOnly('openBgPopSettingPage', () => tools().openBgPopSettingPage({ value: 0 }));
+export const openLockViewSettingPage = () =>
+  androidOnly('openLockViewSettingPage', () => tools().openLockViewSettingPage({ value: 0 }));
+
+export async function initPressSound(options: Record<string, never> = {}): Promise<void> {
+  try {
+    await tools().initPressSound(options);
+  } catch (error) {
+    $logger.warn(`Tools operation initPressSound failed: ${String(error)}`);
+  }
+}
+
+export async function playPressSound(options: { press: string }): Promise<void> {
+  try {
+    await tools().playPressSound(options);
+  } catch (error) {
+    $logger.warn(`Tools operation playPressSound failed: ${String(error)}`);
+  }
+}
+
+async function iosGranted(kind: IOSPermissionKind): Promise<boolean> {
+  try {
+    return (await runtimePermissions().checkPermission({ kind })).granted === true;
+  } catch (error) {
+    $logger.warn(`Permission status of ${kind} failed: ${String(error)}`);
+    return false;
+  }
+}
+
+async function requestAndroid(permission: AndroidPermission): Promise<PermResult> {
+  try {
+    return (await runtimePermissions().requestPermission({ permission })).result;
+  } catch (error) {
+    $logger.warn(`Permission request ${permission} failed: ${String(error)}`);
+    return PERM_RST.FORBIDDEN;
+  }
+}
+
+async function iosNotifyFlag(): Promise<0 | 1> {
+  const flag = (await iosGranted('push')) ? 1 : 0;
+  $logger.info(`ios has notification:${flag}`);
+  return flag;
+}
+
+/**
+ * iOS: 1 when notifications are allowed, 0 otherwise. Only the iPhone's list uses it; on Android it
+ * answers 1 at once, like the Android-only probes do on an iPhone, so that a caller never waits.
+ */
+export function checkIOSNotify(): Promise<0 | 1> {
+  return onPlatformDiff(
+    async () => 1 as const,
+    () => iosNotifyFlag(),
+  );
+}
+
+/**
+ * Opens the app's own page in the system settings. It never completes: the permission screen,
+ * which waits for a page's result before asking for a confirmation, re-probes on return instead.
+ */
+export function openIOSSettingPage(): Promise<never> {
+  runtimePermissions()
+    .openAppSettings()
+    .catch((error: unknown) => $logger.warn(`Opening the app's settings failed: ${String(error)}`));
+  return new Promise<never>(() => undefined);
+}
+
+/** Android: the request's answer; iOS: 1 when the address book is granted, -1 otherwise. */
+export function reqContactReadPermission(): Promise<PermResult> {
+  return onPlatformDiff(
+    () => requestAndroid(ANDROID_PERMISSION.READ_CONTACTS),
+    async () => ((await iosGranted('contact')) ? PERM_RST.ALLOW : PERM_RST.FORBIDDEN_FOREVER),
+  );
+}
+
+/** Android: the request's answer; iOS: 1 when the microphone is granted, 0 otherwise. */
+export function reqRecordPermission(): Promise<PermResult> {
+  return onPlatformDiff(
+    () => requestAndroid(ANDROID_PERMISSION.RECORD_AUDIO),
+    async () => ((await iosGranted('record')) ? PERM_RST.ALLOW : PERM_RST.FORBIDDEN),
+  );
+}
+
+/** Android: the request's answer; iOS has no such permission and gives no result. */
+export function reqPhoneStatePermission(): Promise<PermResult | undefined> {
+  return onPlatformDiff<[], Promise<PermResult | undefined>>(
+    () => requestAndroid(ANDROID_PERMISSION.READ_PHONE_STATE),
+    async () => undefined,
+  );
+}
+
+/**
+ * iOS with a callback: hands the callback `{ data: 1 }` when notifications are allowed, else
+ * `{ data: 0 }`. Otherwise it does nothing. The first argument is accepted and not used.
+ */
+export function reqPushPermission(_unused?: unknown, callback?: (reply: { data: 0 | 1 }) => void): void {
+  if (!callback) return;
+  onPlatformDiff(
+    () => undefined,
+    () => {
+      void iosNotifyFlag().then((data) => callback({ data }));
+    },
+  );
+}

@@ -1,0 +1,134 @@
+/**
+ * The permission list behaviour shared by the launch redirect, the permission screens and the
+ * settings tab: the brand's list, the status of each entry, what the user confirmed by hand, whether
+ * the user skipped the guidance, and whether everything is allowed.
+ */
+import { computed, reactive, ref, shallowRef, watch } from 'vue';
+import { getPermList, hasAdapted as brandHasAdapted, type PermEntry, type PermStatus } from '../common/utils/permissionCatalogue';
+import { $logger } from '../common/utils/logger';
+import { storage } from '../platform/storage';
+import { onLoad } from '../kit';
+import { useAppStore, useRootViews } from '../store';
+
+/** True while the user has skipped the permission guidance. */
+export const PERM_SKIP_KEY = 'tavlor_perm_skip';
+/** Followed by an entry's key: true once the user confirmed enabling that entry by hand. */
+export const PERM_CONFIRM_PREFIX = 'tavlor_perm_';
+
+/** Only a stored JSON true counts; anything else, unreadable values included, is false. */
+export async function readStoredFlag(key: string): Promise<boolean> {
+  try {
+    const text = await storage().get(key);
+    return text !== null && JSON.parse(text) === true;
+  } catch (error) {
+    $logger.warn(`Failed to read ${key}: ${String(error)}`);
+    return false;
+  }
+}
+
+export async function storeFlag(key: string, value: boolean): Promise<void> {
+  try {
+    await storage().set(key, JSON.stringify(value));
+  } catch (error) {
+    $logger.error(`Failed to store ${key}: ${String(error)}`);
+  }
+}
+
+/** Every entry that can be enabled has a truthy status; advice-only entries do not count. */
+export function allAllowed(list: readonly PermEntry[], status: PermStatus): boolean {
+  return list.every((entry) => !entry.toPage || Boolean(status[entry.key]));
+}
+
+export function createPermList() {
+  const app = useAppStore();
+  const root = useRootViews();
+
+  const brand = computed(() => root.brand.toLowerCase());
+  const isIOS = computed(() => app.isIOS);
+  const hasAdapted = computed(() => brandHasAdapted(brand.value));
+  const permList = shallowRef<PermEntry[]>([]);
+  const permStatus = reactive<PermStatus>({});
+  const skipCheck = ref(false);
+  const allAllow = computed(() => allAllowed(permList.value, permStatus));
+
+  const skipRead = readStoredFlag(PERM_SKIP_KEY).then((skipped) => {
+    skipCheck.value = skipped;
+  });
+
+  // Once everything is allowed again, the next launch checks again instead of honouring a skip.
+  watch(allAllow, (now, before) => {
+    if (now && !before) void storeFlag(PERM_SKIP_KEY, false);
+  });
+
+  /** Builds the brand's list and the statuses of the entries confirmed by hand. */
+  async function initPermList(): Promise<void> {
+    $logger.info(`Current brand: ${brand.value}`);
+    const list = getPermList(brand.value);
+    const confirmed = await Promise.all(
+      list.map((entry) =>
+        entry.toPage && !entry.check ? readStoredFlag(PERM_CONFIRM_PREFIX + entry.key) : Promise.resolve(undefined),
+      ),
+    );
+    list.forEach((entry, at) => {
+      if (confirmed[at] !== undefined) permStatus[entry.key] = confirmed[at];
+    });
+    permList.value = list;
+    await skipRead;
+  }
+
+  let loaded: Promise<void> | undefined;
+
+  /** The list of the current load, built once; screens await it before they decide anything. */
+  function ready(): Promise<void> {
+    loaded ??= initPermList();
+    return loaded;
+  }
+
+  /** Runs every probe of the list at once and completes, when the last has answered, with the statuses. */
+  async function checkPerms(): Promise<PermStatus> {
+    const probed = permList.value.filter((entry): entry is PermEntry & Required<Pick<PermEntry, 'check'>> =>
+      Boolean(entry.check),
+    );
+    const results = await Promise.all(probed.map((entry) => entry.check()));
+    probed.forEach((entry, at) => {
+      permStatus[entry.key] = results[at];
+    });
+    return permStatus;
+  }
+
+  /** Records the user's confirmation that a hand-confirmed entry is enabled. */
+  async function confirmEnabled(entry: PermEntry): Promise<void> {
+    permStatus[entry.key] = true;
+    await storeFlag(PERM_CONFIRM_PREFIX + entry.key, true);
+  }
+
+  /** The user skipped the guidance: remembered until everything is allowed again. */
+  async function skipPermCheck(): Promise<void> {
+    skipCheck.value = true;
+    await storeFlag(PERM_SKIP_KEY, true);
+  }
+
+  return {
+    brand,
+    isIOS,
+    hasAdapted,
+    permList,
+    permStatus,
+    skipCheck,
+    allAllow,
+    initPermList,
+    ready,
+    checkPerms,
+    confirmEnabled,
+    skipPermCheck,
+  };
+}
+
+export type PermListBehaviour = ReturnType<typeof createPermList>;
+
+/** The behaviour for a screen: its list is built when the page loads. */
+export function usePermList(): PermListBehaviour {
+  const perm = createPermList();
+  onLoad(() => void perm.ready());
+  return perm;
+}

@@ -1,0 +1,56 @@
+import { WebPlugin } from '@capacitor/core';
+import { AUDIO_DEVICE_TYPE } from '../../common/utils/constants';
+import { samplesFromBytes } from '../player/pcmRing';
+import { webPcmOutput } from '../player/webOutput';
+import type { IosPcmPlayerAnswer, IosPcmPlayerPlugin, IosPcmPlayerRequest } from './definitions';
+
+/** iOS route names of the output types a browser can tell apart. */
+const ROUTE_NAMES: Record<number, string> = {
+  [AUDIO_DEVICE_TYPE.TYPE_BUILTIN_SPEAKER]: 'Speaker',
+  [AUDIO_DEVICE_TYPE.TYPE_WIRED_HEADSET]: 'Headphones',
+  [AUDIO_DEVICE_TYPE.TYPE_USB_HEADSET]: 'Headphones',
+  [AUDIO_DEVICE_TYPE.TYPE_BLUETOOTH_SCO]: 'BluetoothHFP',
+};
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+/**
+ * The iOS PCM player in the browser (for `?os=ios`): the same AudioWorklet output as the maker's
+ * player, behind the request/answer form. Every request is answered, failures as a status other
+ * than "success" with the reason in `message`.
+ */
+export class IosPcmPlayerWeb extends WebPlugin implements IosPcmPlayerPlugin {
+  private nextPlayer = 1;
+
+  async request(request: IosPcmPlayerRequest): Promise<IosPcmPlayerAnswer> {
+    try {
+      return { status: 'success', value: await this.perform(request) };
+    } catch (error) {
+      return { status: 'error', message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private async perform({ action, args }: IosPcmPlayerRequest): Promise<unknown> {
+    switch (action) {
+      case 'createPcmPlayer':
+        await webPcmOutput.open();
+        return { player: `web-player-${this.nextPlayer++}` };
+      case 'pcmPlayerInput':
+        if (typeof args.pcmDataBase64 !== 'string') throw new Error('pcmDataBase64 is missing');
+        webPcmOutput.write(samplesFromBytes(base64ToBytes(args.pcmDataBase64)));
+        return {};
+      case 'destroyPcmPlayer':
+        await webPcmOutput.close();
+        return {};
+      case 'getCurrentOutputDevice':
+        return { devices: [ROUTE_NAMES[await webPcmOutput.currentType()] ?? 'Speaker'] };
+      default:
+        throw new Error(`unknown action ${action}`);
+    }
+  }
+}

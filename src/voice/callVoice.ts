@@ -1,0 +1,100 @@
+/**
+ * The voice engine of one in-call screen: the UDP voice link with its downlink playback, the
+ * playback stream, microphone capture and uplink framing, put together over one state record.
+ *
+ * The screen makes the record with `createCallVoiceState` (keep it in Vue's `shallowReactive`, so
+ * the plugin handle and the pending audio stay plain objects), creates the engine over it, calls
+ * the engine's operations and reads the record's fields. Nothing here imports Vue, a store or the
+ * platform: what the engine needs comes in through `CallVoiceDeps`.
+ */
+import { CaptureRun, createCaptureFields, type CaptureFields, type CaptureHost } from './captureRun';
+import type { PcmBufferList } from './bufferList';
+import { createPlaybackFields, PlaybackStream, type PlaybackFields } from './playbackStream';
+import type { CaptureEnginePort, PlaybackServices, VoiceSocket } from './ports';
+import { createFramingFields, UplinkFraming, type FramingFields } from './uplinkFraming';
+import { createVoiceLinkFields, VoiceLink, type VoiceLinkFields } from './voiceLink';
+
+export type CallVoiceState = VoiceLinkFields & PlaybackFields & CaptureFields & FramingFields;
+
+export function createCallVoiceState(): CallVoiceState {
+  return { ...createVoiceLinkFields(), ...createPlaybackFields(), ...createCaptureFields(), ...createFramingFields() };
+}
+
+export interface CallVoiceDeps extends CaptureHost {
+  /** Obtains the UDP socket plugin. */
+  socket: () => VoiceSocket;
+  engine: CaptureEnginePort;
+  playback: PlaybackServices;
+  /** The router's address now: where frames go, and the only sender whose datagrams are played. */
+  gateway(): string;
+  /** The state of the current call record. */
+  callState(): number;
+  inBackground(): boolean;
+  /** The router's voice port and the phone's downlink port. */
+  uplinkPort: number;
+  downlinkPort: number;
+}
+
+/** The operations the in-call screen calls. */
+export interface CallVoice {
+  /** Opens the voice link unless it is open. */
+  connect(): void;
+  /** The send half of opening (part of `connect`). */
+  connectSendUDP(): void;
+  /** Closes the voice link. */
+  closeUDP(): void;
+  /** Opens the playback stream unless it is open or opening. */
+  initStreamPlay(): void;
+  /** Writes bytes to the playback stream. */
+  streamPlay(bytes: Uint8Array): void;
+  /** Releases the playback stream, then runs `done`. */
+  destroyStreamPlay(done?: () => void): Promise<void>;
+  /** Asks for the microphone; `done` runs whether it was granted or refused. */
+  recReq(done: () => void): Promise<void>;
+  /** Starts capture once (playback only without the permission). */
+  recStart(): void;
+  /** Stops capture and releases the playback stream. */
+  recStop(): void;
+  /** The framing step of one capture callback. */
+  realTimeSendTry(buffers: PcmBufferList, bufferSampleRate: number): void;
+  /** Hands one numbered frame to the link. */
+  transferUpload(frameNumber: number, frame: Int16Array): void;
+  /** The link itself, for what the operations above do not show (open or not, pending group). */
+  readonly link: VoiceLink;
+  readonly framing: UplinkFraming;
+  readonly capture: CaptureRun;
+}
+
+export function createCallVoice(state: CallVoiceState, deps: CallVoiceDeps): CallVoice {
+  const playback = new PlaybackStream(state, deps.playback);
+  const link = new VoiceLink(state, {
+    socket: deps.socket,
+    gateway: () => deps.gateway(),
+    uplinkPort: deps.uplinkPort,
+    downlinkPort: deps.downlinkPort,
+    onGroup: (bytes) => playback.streamPlay(bytes),
+  });
+  const framing = new UplinkFraming(state, {
+    resample: (buffers, rate, target, previous) => deps.engine.resample(buffers, rate, target, previous),
+    send: (payload) => link.sendFrame(payload),
+    callState: () => deps.callState(),
+    inBackground: () => deps.inBackground(),
+  });
+  const capture = new CaptureRun(state, deps.engine, framing, playback, deps);
+  return {
+    connect: () => link.connect(),
+    connectSendUDP: () => link.connectSendUDP(),
+    closeUDP: () => link.closeUDP(),
+    initStreamPlay: () => playback.initStreamPlay(),
+    streamPlay: (bytes) => playback.streamPlay(bytes),
+    destroyStreamPlay: (done) => playback.destroyStreamPlay(done),
+    recReq: (done) => capture.recReq(done),
+    recStart: () => capture.recStart(),
+    recStop: () => capture.recStop(),
+    realTimeSendTry: (buffers, rate) => framing.realTimeSendTry(buffers, rate),
+    transferUpload: (frameNumber, frame) => framing.transferUpload(frameNumber, frame),
+    link,
+    framing,
+    capture,
+  };
+}

@@ -1,0 +1,214 @@
+/**
+ * The UDP voice link of the in-call screen: the send connection to the router's voice port and the
+ * bound downlink port, whose datagrams are amplified and handed to playback in groups of five.
+ *
+ * The link is a two-state machine, closed and open, moved only by `moveTo`. Each opening starts a
+ * new generation with its own playback group; callbacks of an earlier generation (a plugin that
+ * reports late after a reopening or a close) are ignored, so a stale "connection lost" can never
+ * drop the link that replaced it.
+ */
+import { $logger } from '../common/utils/logger';
+import { DownlinkGroup } from './downlink';
+import { encodeBytesMessage } from './bytesMessage';
+import type { VoiceSocket, VoiceSocketReceiveEvent } from './ports';
+
+export type LinkPhase = 'closed' | 'open';
+
+/** The link's fields of the in-call screen. */
+export interface VoiceLinkFields {
+  /** The open link's plugin handle; null when closed or after the send connection was lost. */
+  UDPSocket: VoiceSocket | null;
+  /** A datagram has arrived since the link opened; cleared only when the send connection is lost. */
+  isUDPReceiving: boolean;
+  /** Uplink frames handed to the plugin. */
+  sendCount: number;
+  /** Downlink datagrams accepted. */
+  receiveCount: number;
+  /** Datagrams dropped because they did not come from the router's address. */
+  foreignDatagramCount: number;
+}
+
+export function createVoiceLinkFields(): VoiceLinkFields {
+  return { UDPSocket: null, isUDPReceiving: false, sendCount: 0, receiveCount: 0, foreignDatagramCount: 0 };
+}
+
+export interface VoiceLinkOptions {
+  /** Obtains the UDP socket plugin. */
+  socket: () => VoiceSocket;
+  /** The router's address now (the current gateway). */
+  gateway: () => string;
+  /** The router's voice port, where frames go. */
+  uplinkPort: number;
+  /** The phone's port, where the router's audio arrives. */
+  downlinkPort: number;
+  /** Receives every finished group of five amplified datagrams; it owns the bytes. */
+  onGroup: (bytes: Uint8Array) => void;
+}
+
+/** "::ffff:192.168.8.1" (an IPv4 sender seen by a dual-stack socket) is 192.168.8.1. */
+function plainAddress(address: string): string {
+  return address.toLowerCase().startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+export class VoiceLink {
+  private phase: LinkPhase = 'closed';
+  private handle: VoiceSocket | null = null;
+  /** The plugin handle whose downlink port is bound; it outlives a lost send connection. */
+  private bound: VoiceSocket | null = null;
+  private generation = 0;
+  private group = new DownlinkGroup();
+  private sendFailureLogged = false;
+  private foreignLogged = false;
+
+  constructor(
+    private readonly fields: VoiceLinkFields,
+    private readonly options: VoiceLinkOptions,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.phase === 'open';
+  }
+
+  /** Datagrams waiting in the unfinished playback group. */
+  get pendingGroupDatagrams(): number {
+    return this.group.count;
+  }
+
+  private moveTo(next: LinkPhase, handle: VoiceSocket | null): void {
+    this.phase = next;
+    this.handle = handle;
+    this.fields.UDPSocket = handle;
+  }
+
+  /** Opens the link unless it is open: the send half, then the downlink port. */
+  connect(): void {
+    if (this.phase === 'open') return;
+    this.generation += 1;
+    this.group = new DownlinkGroup();
+    this.sendFailureLogged = false;
+    this.foreignLogged = false;
+    this.moveTo('open', this.options.socket());
+    this.connectSendUDP();
+    this.bindDownlink();
+  }
+
+  /** The send half of opening: the connection to the router's voice port at the current gateway. */
+  connectSendUDP(): void {
+    const socket = this.handle;
+    if (!socket) return;
+    const generation = this.generation;
+    const ip = this.options.gateway();
+    socket
+      .connect({ ip, port: String(this.options.uplinkPort) }, (event) => {
+        if (generation !== this.generation) return;
+        if (event.status === '0') {
+          $logger.info(`UDP send connection up: ${ip}:${this.options.uplinkPort}`);
+        } else if (event.status === '1') {
+          $logger.info('UDP send connection down');
+          this.dropLink();
+        }
+      })
+      .catch((error: unknown) => {
+        if (generation !== this.generation) return;
+        $logger.error('UDP connect failed:', error);
+        this.dropLink();
+      });
+  }
+
+  /**
+   * Binds the downlink port. A port still bound by a link whose send connection was lost is
+   * released first, so that binding again never meets a port in use.
+   */
+  private bindDownlink(): void {
+    const socket = this.handle;
+    if (!socket) return;
+    const generation = this.generation;
+    const group = this.group;
+    const released = this.releaseBoundPort();
+    this.bound = socket;
+    released
+      .then(() =>
+        socket.bindBroadcast({ port: String(this.options.downlinkPort) }, (event) => {
+          if (generation === this.generation) this.receive(event, group);
+        }),
+      )
+      .catch((error: unknown) => {
+        if (this.bound === socket) this.bound = null;
+        if (generation !== this.generation) return;
+        // Without the downlink port the call is mute; dropping the link lets the next call
+        // record build it again.
+        $logger.error('UDP bind failed:', error);
+        this.dropLink();
+      });
+  }
+
+  /** The plugin lost the send connection: the handle goes, and reception counts as not established. */
+  private dropLink(): void {
+    this.moveTo('closed', null);
+    this.fields.isUDPReceiving = false;
+  }
+
+  private receive(event: VoiceSocketReceiveEvent, group: DownlinkGroup): void {
+    if (event.status === '0') $logger.info('UDP reception started');
+    else if (event.status === '1') $logger.info('UDP reception stopped');
+    const hex = event.recBroadHexMsg;
+    if (!hex) return;
+    if (!this.fromRouter(event.remoteAddress)) {
+      this.fields.foreignDatagramCount += 1;
+      if (!this.foreignLogged) {
+        this.foreignLogged = true;
+        const sender = `${event.remoteAddress ?? 'an unknown sender'}:${event.remotePort ?? ''}`;
+        $logger.warn(`Dropped a voice datagram from ${sender}, not the router`);
+      }
+      return;
+    }
+    const finished = group.add(hex);
+    this.fields.receiveCount += 1;
+    this.fields.isUDPReceiving = true;
+    if (finished) this.options.onGroup(finished);
+  }
+
+  private fromRouter(address: string | undefined): boolean {
+    if (!address) return false;
+    return plainAddress(address) === plainAddress(this.options.gateway());
+  }
+
+  /**
+   * Hands one frame to the plugin while the link is open and counts it; without a link the frame
+   * is dropped. Returns whether it was handed over.
+   */
+  sendFrame(payload: Uint8Array): boolean {
+    const socket = this.handle;
+    if (this.phase !== 'open' || !socket) return false;
+    this.fields.sendCount += 1;
+    socket.sendBytes({ bytesMessage: encodeBytesMessage(payload) }).catch((error: unknown) => {
+      // A lost frame is 20 ms of silence at the far end; say so once per link, not fifty times a second.
+      if (this.sendFailureLogged) return;
+      this.sendFailureLogged = true;
+      $logger.warn('UDP send failed:', error);
+    });
+    return true;
+  }
+
+  private releaseBoundPort(): Promise<void> {
+    const socket = this.bound;
+    this.bound = null;
+    if (!socket) return Promise.resolve();
+    return socket.closeBroadcast().catch((error: unknown) => $logger.warn('UDP closeBroadcast failed:', error));
+  }
+
+  /**
+   * Closes the link: the send connection, then the downlink port, which is released even when the
+   * send connection had already been lost.
+   */
+  closeUDP(): void {
+    $logger.info('closeUDP');
+    const socket = this.handle;
+    this.generation += 1;
+    if (this.phase === 'open' && socket) {
+      this.moveTo('closed', null);
+      socket.disconnect().catch((error: unknown) => $logger.warn('UDP disconnect failed:', error));
+    }
+    void this.releaseBoundPort();
+  }
+}
