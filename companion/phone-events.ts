@@ -1,0 +1,93 @@
+import type { RouterEmulator } from '../emulator/index';
+import type { PhoneEventRecord } from '../src/platform/companion/protocol';
+
+/** The simulated phone's events and its current permission overrides, wherever the emulator runs. */
+export interface PhoneEventSource {
+  /** Resolves once the source knows the emulator's state (at once in process; after the first poll otherwise). */
+  ready: Promise<void>;
+  subscribe(handler: (record: PhoneEventRecord) => void): () => void;
+  permissions(): Record<string, boolean>;
+  close(): void;
+}
+
+/** An emulator in this process raises its events directly. */
+export function inProcessEvents(emulator: RouterEmulator): PhoneEventSource {
+  const handlers = new Set<(record: PhoneEventRecord) => void>();
+  const forward = (record: PhoneEventRecord) => {
+    for (const handler of handlers) handler(record);
+  };
+  emulator.events.on('phone-event', forward);
+  return {
+    ready: Promise.resolve(),
+    subscribe(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    permissions: () => emulator.control.state().phone.permissions,
+    close() {
+      handlers.clear();
+      emulator.events.off('phone-event', forward);
+    },
+  };
+}
+
+interface PolledState {
+  phone?: { permissions?: Record<string, boolean>; recent?: PhoneEventRecord[] };
+}
+
+/**
+ * An emulator in another process is asked for its state through its control API at an interval;
+ * the events raised since the previous answer are handed on in order. Events raised before the
+ * first answer are not: they are old news to a page that connects now.
+ */
+export function polledEvents(controlUrl: string, intervalMs = 500): PhoneEventSource {
+  const handlers = new Set<(record: PhoneEventRecord) => void>();
+  const stateUrl = new URL('control/state', controlUrl);
+  let lastSeq: number | null = null;
+  let permissions: Record<string, boolean> = {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  let firstAnswer!: () => void;
+  const ready = new Promise<void>((resolve) => {
+    firstAnswer = resolve;
+  });
+
+  const poll = async () => {
+    try {
+      const response = await fetch(stateUrl, { signal: AbortSignal.timeout(intervalMs * 4) });
+      if (response.ok) {
+        const state = (await response.json()) as PolledState;
+        const recent = state.phone?.recent ?? [];
+        permissions = state.phone?.permissions ?? {};
+        const newest = recent.reduce((max, record) => Math.max(max, record.seq), 0);
+        // A restarted emulator counts from 1 again.
+        if (lastSeq !== null && newest < lastSeq) lastSeq = newest;
+        if (lastSeq !== null) {
+          const since = lastSeq;
+          for (const record of recent.filter((entry) => entry.seq > since)) for (const handler of handlers) handler(record);
+        }
+        lastSeq = lastSeq === null ? newest : Math.max(lastSeq, newest);
+      }
+    } catch {
+      // The emulator is not answering now; the next poll tries again.
+    }
+    firstAnswer();
+    if (!stopped) timer = setTimeout(poll, intervalMs);
+    timer?.unref?.();
+  };
+  void poll();
+
+  return {
+    ready,
+    subscribe(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    permissions: () => ({ ...permissions }),
+    close() {
+      stopped = true;
+      clearTimeout(timer);
+      handlers.clear();
+    },
+  };
+}

@@ -1,0 +1,146 @@
+import { createSocket, type Socket } from 'node:dgram';
+import type { BridgeEvent } from '../src/platform/companion/protocol';
+import { BridgeFailure } from './bridge-failure';
+import type { RouterLink } from './router-link';
+
+/** The largest payload of one UDP datagram over IPv4. */
+const LONGEST_DATAGRAM_BYTES = 65_507;
+const HEX = /^(?:[0-9a-fA-F]{2})*$/;
+
+export interface UdpRelayOptions {
+  link: RouterLink;
+  /** Address the sockets bind to: loopback with the emulator, every interface with a real router. */
+  bindHost: string;
+  /** The phone's downlink port; 0 binds a free one. */
+  downlinkPort: number;
+  /** Hands an event to the page; false when the page is too far behind and the event was dropped. */
+  emit(event: BridgeEvent): boolean;
+  /** Told the port actually bound, so an in-process emulator can send there. */
+  onBound?(port: number): void;
+}
+
+function bound(socket: Socket, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(port, host, () => {
+      socket.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function closed(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      socket.close(() => resolve());
+    } catch {
+      resolve();
+    }
+  });
+}
+
+/**
+ * One page's UDP: a send socket that sends only to the router's voice port, and the phone's bound
+ * downlink port whose datagrams go to the page as hex text with their sender.
+ */
+export class UdpRelay {
+  private sender: Socket | null = null;
+  private target: { ip: string; port: number } | null = null;
+  private receiver: Socket | null = null;
+  readonly counts = { sent: 0, received: 0, dropped: 0 };
+
+  constructor(private readonly options: UdpRelayOptions) {}
+
+  async connect(ip: unknown, port: unknown): Promise<{ ip: string; port: number }> {
+    if (typeof ip !== 'string' || !Number.isSafeInteger(port)) throw new BridgeFailure('BAD_REQUEST', 'ip: text, port: a whole number');
+    const { link } = this.options;
+    if (!link.reachesRouter(ip)) throw new BridgeFailure('FORBIDDEN', `${ip} is not the router at the current gateway`);
+    if (port !== link.router.voicePort) throw new BridgeFailure('FORBIDDEN', `port ${String(port)} is not the router's voice port`);
+    await this.disconnect();
+    const socket = createSocket('udp4');
+    try {
+      await bound(socket, 0, this.options.bindHost);
+    } catch (error) {
+      await closed(socket);
+      throw new BridgeFailure('FAILED', `cannot open a UDP socket: ${(error as Error).message}`);
+    }
+    socket.on('error', () => {
+      if (this.sender !== socket) return;
+      this.sender = null;
+      this.target = null;
+      void closed(socket);
+      this.options.emit({ kind: 'udp.connect', status: '1' });
+    });
+    this.sender = socket;
+    this.target = { ip, port: port as number };
+    return { ...this.target };
+  }
+
+  async send(hex: unknown): Promise<null> {
+    if (typeof hex !== 'string' || !HEX.test(hex)) throw new BridgeFailure('BAD_REQUEST', 'hex: two hexadecimal digits a byte');
+    if (hex.length / 2 > LONGEST_DATAGRAM_BYTES) throw new BridgeFailure('BAD_REQUEST', `a datagram holds at most ${LONGEST_DATAGRAM_BYTES} bytes`);
+    const { sender, target } = this;
+    if (!sender || !target) throw new BridgeFailure('NOT_READY', 'the send connection is not open');
+    if (!this.options.link.reachesRouter(target.ip)) throw new BridgeFailure('FORBIDDEN', `${target.ip} is no longer the current gateway`);
+    await new Promise<void>((resolve, reject) => {
+      sender.send(Buffer.from(hex, 'hex'), target.port, target.ip, (error) => (error ? reject(error) : resolve()));
+    }).catch((error: Error) => {
+      throw new BridgeFailure('FAILED', `send failed: ${error.message}`);
+    });
+    this.counts.sent += 1;
+    return null;
+  }
+
+  async disconnect(): Promise<null> {
+    const socket = this.sender;
+    this.sender = null;
+    this.target = null;
+    if (socket) await closed(socket);
+    return null;
+  }
+
+  async bind(): Promise<{ port: number }> {
+    if (this.receiver) return { port: this.receiver.address().port };
+    const socket = createSocket('udp4');
+    try {
+      await bound(socket, this.options.downlinkPort, this.options.bindHost);
+    } catch (error) {
+      await closed(socket);
+      const code = (error as NodeJS.ErrnoException).code;
+      const why = code === 'EADDRINUSE' ? `port ${this.options.downlinkPort} is in use` : (error as Error).message;
+      throw new BridgeFailure('FAILED', `cannot bind the downlink port: ${why}`);
+    }
+    socket.on('message', (payload, sender) => {
+      this.counts.received += 1;
+      const delivered = this.options.emit({
+        kind: 'udp.datagram',
+        hex: payload.toString('hex'),
+        remoteAddress: sender.address,
+        remotePort: sender.port,
+      });
+      if (!delivered) this.counts.dropped += 1;
+    });
+    socket.on('error', () => {
+      if (this.receiver !== socket) return;
+      this.receiver = null;
+      void closed(socket);
+      this.options.emit({ kind: 'udp.bind', status: '1' });
+    });
+    this.receiver = socket;
+    const port = socket.address().port;
+    this.options.onBound?.(port);
+    return { port };
+  }
+
+  async unbind(): Promise<null> {
+    const socket = this.receiver;
+    this.receiver = null;
+    if (socket) await closed(socket);
+    return null;
+  }
+
+  async close(): Promise<void> {
+    await this.disconnect();
+    await this.unbind();
+  }
+}

@@ -1,0 +1,110 @@
+import { createSocket } from 'node:dgram';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCompanion, type Companion } from '../companion/index';
+import type { CompanionClient } from '../src/platform/companion/client';
+import { PlatformUnavailableError } from '../src/platform/registry';
+import type { UdpConnectEvent, UdpReceiveEvent } from '../src/platform/udp/definitions';
+import { bytesMessageToHex, UdpSocketWeb } from '../src/platform/udp/web';
+import { nodeBridgeClient } from './support/companionBridge';
+
+function recorder<T>() {
+  const events: T[] = [];
+  const waiters: { test: (event: T) => boolean; done: (event: T) => void }[] = [];
+  return {
+    events,
+    callback: (event: T) => {
+      events.push(event);
+      for (const waiter of waiters.splice(0)) {
+        if (waiter.test(event)) waiter.done(event);
+        else waiters.push(waiter);
+      }
+    },
+    next: (test: (event: T) => boolean) => new Promise<T>((done) => waiters.push({ test, done })),
+  };
+}
+
+describe('UDP socket in the browser, over the companion', () => {
+  let companion: Companion;
+  let client: CompanionClient;
+  let udp: UdpSocketWeb;
+
+  beforeAll(async () => {
+    companion = await startCompanion({
+      port: 0,
+      downlinkPort: 0,
+      logDir: null,
+      router: { kind: 'emulator', options: { httpPort: 0, controlPort: 0, uplinkPort: 0 } },
+    });
+    client = nodeBridgeClient(companion);
+    client.start();
+    await client.ready();
+    udp = new UdpSocketWeb(() => client);
+  });
+
+  afterAll(async () => {
+    client.close();
+    await companion.close();
+  });
+
+  it('turns the send list into hex and refuses a malformed one', () => {
+    expect(bytesMessageToHex(JSON.stringify(['00', 'ff', 'A0']))).toBe('00ffA0');
+    for (const bad of ['[', '{"a":1}', '["0"]', '["zz"]', '[255]']) expect(() => bytesMessageToHex(bad)).toThrow(TypeError);
+  });
+
+  it('says it is unavailable without a companion', async () => {
+    const alone = new UdpSocketWeb(() => undefined);
+    await expect(alone.connect({ ip: '127.0.0.1', port: '10777' }, () => undefined)).rejects.toBeInstanceOf(PlatformUnavailableError);
+  });
+
+  it('connects, sends frames to the router, and reports datagrams with their sender', async () => {
+    const { address, voicePort } = companion.router;
+    const connect = recorder<UdpConnectEvent>();
+    const receive = recorder<UdpReceiveEvent>();
+    await udp.connect({ ip: address, port: String(voicePort) }, connect.callback);
+    await udp.bindBroadcast({ port: '10776' }, receive.callback);
+    expect(connect.events).toEqual([{ status: '0' }]);
+    expect(receive.events).toEqual([{ status: '0' }]);
+
+    const emulator = companion.emulator!;
+    const frames = emulator.control.stats().voice.uplink.frames;
+    await udp.sendBytes({ bytesMessage: JSON.stringify(Array.from({ length: 640 }, (_, i) => (i % 2 ? '01' : '00'))) });
+    await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(frames + 1);
+    expect(emulator.control.stats().voice.uplink.silentFrames).toBe(0);
+
+    const peer = createSocket('udp4');
+    await new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', resolve));
+    const datagram = receive.next((event) => event.recBroadHexMsg !== undefined);
+    peer.send(Buffer.from([0x34, 0x12]), emulator.downlinkPort, '127.0.0.1');
+    expect(await datagram).toEqual({ recBroadHexMsg: '3412', remoteAddress: '127.0.0.1', remotePort: peer.address().port });
+    peer.close();
+
+    await udp.closeBroadcast();
+    expect(receive.events.at(-1)).toEqual({ status: '1' });
+    await udp.disconnect();
+  });
+
+  it('reports a refused connection as lost, not up', async () => {
+    const connect = recorder<UdpConnectEvent>();
+    await udp.connect({ ip: companion.router.address, port: String(companion.emulator!.httpPort) }, connect.callback);
+    expect(connect.events).toEqual([{ status: '1' }]);
+  });
+
+  it('reports both halves lost when the bridge drops, and works again once it is back', async () => {
+    const { address, voicePort } = companion.router;
+    const connect = recorder<UdpConnectEvent>();
+    const receive = recorder<UdpReceiveEvent>();
+    await udp.connect({ ip: address, port: String(voicePort) }, connect.callback);
+    await udp.bindBroadcast({ port: '10776' }, receive.callback);
+    const connectLost = connect.next((event) => event.status === '1');
+    const receiveLost = receive.next((event) => event.status === '1');
+    await Promise.all(companion.sessions().map((session) => session.close()));
+    await Promise.all([connectLost, receiveLost]);
+    await expect(udp.sendBytes({ bytesMessage: '["00"]' })).rejects.toMatchObject({ code: 'DISCONNECTED' });
+
+    await client.ready();
+    const again = recorder<UdpReceiveEvent>();
+    await udp.bindBroadcast({ port: '10776' }, again.callback);
+    expect(again.events).toEqual([{ status: '0' }]);
+    await udp.closeBroadcast();
+  });
+});

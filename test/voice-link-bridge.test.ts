@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCompanion, type Companion } from '../companion/index';
+import { CALL_STATE } from '../src/common/utils/constants';
+import type { CompanionClient } from '../src/platform/companion/client';
+import { UdpSocketWeb } from '../src/platform/udp/web';
+import { createCallVoice, createCallVoiceState, type CallVoice, type CallVoiceState } from '../src/voice/callVoice';
+import type { PlaybackServices } from '../src/voice/ports';
+import { nodeBridgeClient } from './support/companionBridge';
+import { PacedCaptureEngine } from './support/pacedCaptureEngine';
+
+const TONE_LEVEL = 0.8;
+const UPLINK_AMPLITUDE = 12000;
+const UPLINK_HZ = 1000;
+
+/** What the receive step must make of one little-endian sample: ×1.7, clipped, truncated toward zero. */
+function amplified(sample: number): number {
+  return Math.trunc(Math.min(32767, Math.max(-32768, sample * 1.7)));
+}
+
+function samplesOf(bytes: Uint8Array): Int16Array {
+  return new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+}
+
+describe('voice link through the companion to the router emulator, over loopback UDP', () => {
+  let companion: Companion;
+  let client: CompanionClient;
+  let state: CallVoiceState;
+  let voice: CallVoice;
+  let engine: PacedCaptureEngine;
+  const played: Uint8Array[] = [];
+  const rawDatagrams: string[] = [];
+
+  beforeAll(async () => {
+    companion = await startCompanion({
+      port: 0,
+      downlinkPort: 0,
+      logDir: null,
+      router: {
+        kind: 'emulator',
+        options: { httpPort: 0, controlPort: 0, uplinkPort: 0, audio: { source: 'tone', frequency: 500, level: TONE_LEVEL } },
+      },
+    });
+    client = nodeBridgeClient(companion);
+    client.start();
+    const hello = await client.ready();
+    client.on('udp.datagram', (event) => rawDatagrams.push(event.hex));
+
+    const api = (method: string) => `http://${hello.gateway}:${hello.routerHttpPort}/api.cgi?path=voice&method=${method}`;
+    const pair = await client.request('http.post', { url: api('pair'), body: { pair_code: 'voice-link-test' }, timeout: 3000 });
+    const voiceCode = (pair.data as { voice_code: string }).voice_code;
+    const call = companion.emulator!.control.ring('13800138000', { push: false });
+    const answer = await client.request('http.post', { url: api('answer'), body: { voice_code: voiceCode, call_id: call.callId }, timeout: 3000 });
+    expect(answer.data).toMatchObject({ result: 0 });
+    expect(companion.emulator!.control.state().call.state).toBe(CALL_STATE.ACTIVE);
+
+    const playback: PlaybackServices = {
+      createPcmPlayer: async () => undefined,
+      pcmPlayerInput: async (bytes) => played.push(bytes),
+      destroyPcmPlayer: async () => undefined,
+      initAudioDevice: () => undefined,
+    };
+    engine = new PacedCaptureEngine((i) => Math.round(UPLINK_AMPLITUDE * Math.sin((2 * Math.PI * UPLINK_HZ * i) / 48000)));
+    const socket = new UdpSocketWeb(() => client);
+    state = createCallVoiceState();
+    voice = createCallVoice(state, {
+      socket: () => socket,
+      engine,
+      playback,
+      gateway: () => hello.gateway,
+      callState: () => CALL_STATE.ACTIVE,
+      inBackground: () => false,
+      uplinkPort: hello.routerVoicePort,
+      downlinkPort: 10776,
+      screen: {},
+      isIOS: () => false,
+      setRecording: () => undefined,
+      setErrMsg: () => undefined,
+      translate: (key) => key,
+      routeToReceiver: () => undefined,
+    });
+  });
+
+  afterAll(async () => {
+    voice?.recStop();
+    voice?.closeUDP();
+    client?.close();
+    await companion?.close();
+  });
+
+  it('plays the router tone amplified and clipped, in groups of five datagrams, and sends 640-byte frames at 50 a second', async () => {
+    const emulator = companion.emulator!;
+    voice.connect();
+    voice.recStart();
+    voice.recStart();
+    await expect.poll(() => state.isUDPReceiving, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => emulator.control.stats().voice.uplink.frames, { timeout: 5000 }).toBeGreaterThan(0);
+    const startFrames = emulator.control.stats().voice.uplink.frames;
+    const startedAt = performance.now();
+    await expect.poll(() => played.length, { timeout: 10_000, interval: 50 }).toBeGreaterThanOrEqual(20);
+    await expect.poll(() => performance.now() - startedAt, { timeout: 10_000, interval: 100 }).toBeGreaterThan(2000);
+    const stats = emulator.control.stats().voice.uplink;
+    const elapsedS = (performance.now() - startedAt) / 1000;
+    voice.recStop();
+
+    // Uplink: whole frames only, about fifty a second, carrying the microphone's tone at its level.
+    expect(engine.starts).toBe(1);
+    expect(stats.wrongSize).toBe(0);
+    expect(stats.foreign).toBe(0);
+    const rate = (stats.frames - startFrames) / elapsedS;
+    expect(rate).toBeGreaterThan(45);
+    expect(rate).toBeLessThan(55);
+    expect(stats.rms).toBeGreaterThan((UPLINK_AMPLITUDE / Math.SQRT2) * 0.97);
+    expect(stats.rms).toBeLessThan((UPLINK_AMPLITUDE / Math.SQRT2) * 1.03);
+    await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(state.sendCount);
+
+    // Downlink: every write is five 640-byte datagrams, each sample ×1.7 and clipped.
+    expect(state.foreignDatagramCount).toBe(0);
+    expect(state.receiveCount).toBeGreaterThanOrEqual(played.length * 5);
+    let clippedHigh = 0;
+    let clippedLow = 0;
+    played.forEach((group, index) => {
+      expect(group.length).toBe(5 * 640);
+      const raw = samplesOf(Buffer.from(rawDatagrams.slice(index * 5, index * 5 + 5).join(''), 'hex'));
+      const out = samplesOf(group);
+      expect(Array.from(out)).toEqual(Array.from(raw, amplified));
+      clippedHigh += out.filter((sample) => sample === 32767).length;
+      clippedLow += out.filter((sample) => sample === -32768).length;
+    });
+    expect(clippedHigh).toBeGreaterThan(0);
+    expect(clippedLow).toBeGreaterThan(0);
+    const peakIn = Math.max(...samplesOf(Buffer.from(rawDatagrams[0], 'hex')));
+    expect(peakIn).toBeGreaterThan(TONE_LEVEL * 32767 * 0.95);
+  });
+});
