@@ -1,0 +1,320 @@
+/**
+ * Start-up and the application's lifecycle: the launch handler (system information, language,
+ * platform flag, the platform's event listeners), the handling of a VoIP push on iOS, the
+ * call-state poll that start-up runs on iOS, and the foreground and background handlers.
+ */
+import {
+  checkCurrentCallState,
+  endCallAndNotifi,
+  getWifiInfo,
+  initCallKit,
+  initLog,
+} from './common/api/device';
+import { cancelNotify, initTavlor } from './common/api/tavlor';
+import { iosRouteToDeviceType } from './common/utils/audioDevice';
+import { CALL_STATE, PAIR_STATUS, type CallInfoEntry } from './common/utils/constants';
+import { $logger, consoleLog } from './common/utils/logger';
+import { reqPhoneStatePermission } from './common/utils/permission';
+import { isIOSName, onPlatformDiff } from './common/utils/platform';
+import { emitNativeEvent, getCurrentPages, nativeEvents, type IosEvent } from './kit';
+import { initLang, t } from './locale';
+import { appLifecycle } from './platform/app';
+import { callKit, type CallKitChannel } from './platform/callkit';
+import { systemCallSimulator } from './platform/callkit/systemCallSimulator';
+import type { BridgeHello, PhoneEventRecord } from './platform/companion/protocol';
+import { systemInfoSource } from './platform/system';
+import { buildSettings } from './config';
+import { useAppStore, useServeStore } from './store';
+
+/** Time-out of the single call-state query that a push or the system call screen asks for. */
+export const CHECK_CALL_INFO_TIMEOUT_MS = 2000;
+/** The start-up poll: one query a second, each with its own time-out. */
+export const CALL_INFO_INTERVAL_MS = 1000;
+export const CALL_INFO_POLL_TIMEOUT_MS = 3000;
+/** On iOS the poll keeps running in the background only while this screen is open. */
+export const IN_CALL_ROUTE = 'pages/dial/dialing';
+
+const IOS_CHANNELS: readonly CallKitChannel[] = ['app-event', 'call-event', 'push-event', 'audio-event'];
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => $logger.error(`${what} failed: ${String(error)}`);
+}
+
+function json(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+/**
+ * Queries the router's call state once; when the answer holds a call, hands the first entry to the
+ * step. A failed query calls nothing.
+ */
+export async function checkCallInfo(step?: (entry: CallInfoEntry) => void): Promise<void> {
+  const answer = await useServeStore().getCallInfo({ timeout: CHECK_CALL_INFO_TIMEOUT_MS });
+  $logger.info(`callInfo result in App:${json(answer)}`);
+  const entries = answer.call_info;
+  if (step && Array.isArray(entries) && entries.length > 0) step(entries[0] as CallInfoEntry);
+}
+
+/** Starts the one-second call-state poll unless one is registered already. */
+export function startCallInfoTimer(): void {
+  const app = useAppStore();
+  const serve = useServeStore();
+  consoleLog('hasTimer:', app.hasCallInfoTimer);
+  if (app.hasCallInfoTimer) return;
+  const id = setInterval(() => {
+    serve.getCallInfo({ timeout: CALL_INFO_POLL_TIMEOUT_MS }).catch(logFailure('Call-state poll'));
+  }, CALL_INFO_INTERVAL_MS);
+  app.SET_TIMER({ key: 'callInfo', id });
+}
+
+/**
+ * A VoIP push announced a call. The call is ended as a missed call when the phone is not on the
+ * paired router's network, when re-pairing fails, or when the router has no ringing or active call.
+ * Whichever of these comes first ends it; the call is ended and notified once.
+ */
+export async function iosVoipInit(uuid: string, phone: string): Promise<void> {
+  const app = useAppStore();
+  const serve = useServeStore();
+  let ended = false;
+  const endAsMissed = (): void => {
+    if (ended) return;
+    ended = true;
+    endCallAndNotifi(uuid, phone, t('dial.missed_call')).catch(logFailure('Ending the pushed call'));
+  };
+
+  const wifi = await getWifiInfo();
+  serve.SET_WIFI_INFO(wifi);
+  const pairedGateway = serve.voipInfo.gateway;
+  $logger.info(`ssid:${json(wifi)},pairedSSID:${pairedGateway}`);
+  if (pairedGateway && (!wifi || wifi.gateway !== pairedGateway)) endAsMissed();
+
+  let paired: boolean;
+  try {
+    paired = (await serve.reqPair()).pairStatus === PAIR_STATUS.BIND;
+  } catch (failure) {
+    $logger.info(`Re-pairing after a push failed: ${json(failure)}`);
+    paired = false;
+  }
+  if (!paired) {
+    endAsMissed();
+    return;
+  }
+  checkCallInfo((entry) => {
+    if (entry.state !== CALL_STATE.INCOMING && entry.state !== CALL_STATE.ACTIVE) endAsMissed();
+  }).catch(logFailure('Call-state check after a push'));
+  app.CLOSE_MSG();
+  startCallInfoTimer();
+}
+
+function onPushEvent(payload: IosEvent): void {
+  const serve = useServeStore();
+  const { event, msg } = payload;
+  $logger.info(`###push-event:${json(event === 'voipToken' ? { event } : payload)}`);
+  switch (event) {
+    case 'voipToken':
+      serve.SET_VOIP_TOKEN(String(msg ?? ''));
+      break;
+    case 'receiveCall': {
+      const call = record(msg);
+      const uuid = String(call.uuid ?? '');
+      serve.SET_VOIP_UUID(uuid);
+      iosVoipInit(uuid, String(call.phone ?? '')).catch(logFailure('Handling the pushed call'));
+      break;
+    }
+    case 'answerCall':
+      checkCallInfo((entry) => void serve.answer({ callid: entry.call_id })).catch(logFailure('Answering'));
+      break;
+    case 'didActivateAudioSession':
+      serve.SET_AUDIO_SESSION_STATE(true);
+      break;
+    case 'didDeactivateAudioSession':
+      serve.SET_AUDIO_SESSION_STATE(false);
+      break;
+    case 'endCall':
+      checkCallInfo((entry) => {
+        consoleLog(entry);
+        void serve.hangup({ callId: entry.call_id });
+      }).catch(logFailure('Hanging up'));
+      break;
+    case 'dtmf':
+      void serve.sendDTMF(String(record(msg).digits ?? ''));
+      break;
+    default:
+      break;
+  }
+}
+
+function onAudioEvent(payload: IosEvent): void {
+  const serve = useServeStore();
+  $logger.info(`###audio-event:${json(payload)}`);
+  if (payload.event === 'audioRouteChange') {
+    $logger.info(`IOS audio change: ${String(payload.msg)}`);
+    serve.UPDATE_CURRENT_AUDIO_DEVICE({ type: iosRouteToDeviceType(String(payload.msg)) });
+  } else if (payload.event === 'mutedCall') {
+    serve.SET_MUTE_EVENT({ ...record(payload.msg), muted: record(payload.msg).muted === true });
+  }
+}
+
+/** The system call screen's events reach the app through its plugin; start-up hears them on the native channel. */
+async function forwardCallKitEvents(): Promise<void> {
+  for (const channel of IOS_CHANNELS) {
+    await callKit().addListener(channel, (event) => emitNativeEvent(channel, { ...event }));
+  }
+}
+
+/** iOS: the system call screen, VoIP push and audio route events. */
+export async function initPushEvent(): Promise<void> {
+  const serve = useServeStore();
+  nativeEvents.on('app-event', (payload) => $logger.info(`###app-event:${json(payload)}`));
+  nativeEvents.on('call-event', (payload) => {
+    $logger.info(`###call-event:${json(payload)}`);
+    if (payload.event === 'callChanged') {
+      serve.SET_SYS_CALL_STATE(payload.msg === 'Connected' || payload.msg === 'Outgoing' ? 2 : 0);
+    }
+  });
+  checkCurrentCallState()
+    .then((state) => $logger.info(`callState:${json(state)}`))
+    .catch(logFailure('Reading the system call state'));
+  nativeEvents.on('push-event', onPushEvent);
+  nativeEvents.on('audio-event', onAudioEvent);
+  await forwardCallKitEvents();
+}
+
+/**
+ * Android: native log, the maker's background plugin, the phone-state permission and the
+ * platform's events. The listeners do not wait for the native services: an event must not be lost
+ * because a service was slow to start.
+ */
+export async function initAndroid(): Promise<void> {
+  const serve = useServeStore();
+  const services = initLog({ logMode: 'all' })
+    .catch(logFailure('Starting the native log'))
+    .then(() => initTavlor({ withKeepAlive: true }))
+    .catch(logFailure('Starting the background plugin'));
+  reqPhoneStatePermission().catch(logFailure('Requesting the phone-state permission'));
+  nativeEvents.on('onCallState', (payload) => serve.SET_SYS_CALL_STATE(Number(payload.state ?? 0)));
+  nativeEvents.on('onAudioDevicesAdded', (payload) => serve.UPDATE_AUDIO_DEVICES(payload.devices));
+  nativeEvents.on('onAudioDevicesRemoved', (payload) => serve.UPDATE_AUDIO_DEVICES(payload.devices));
+  nativeEvents.on('onAudioDeviceChange', (payload) => serve.UPDATE_CURRENT_AUDIO_DEVICE({ type: payload.device }));
+  await services;
+}
+
+async function initIOS(): Promise<void> {
+  const log = useAppStore().sdkConfig.log;
+  consoleLog(log);
+  const logReady = initLog({ ...log }).catch(logFailure('Starting the native log'));
+  await initPushEvent();
+  await initCallKit().catch(logFailure('Starting the system call screen'));
+  await logReady;
+}
+
+export interface Launch {
+  /** Settles once the platform's services and listeners are set up. */
+  platformReady: Promise<void>;
+}
+
+/**
+ * The launch handler. Resolves once the first screen may open (system information, language and
+ * platform flag are set); the platform's set-up goes on behind it, so a slow native service never
+ * holds the first screen back.
+ */
+export async function onLaunch(): Promise<Launch> {
+  const app = useAppStore();
+  $logger.info('App Launch');
+  const systemInfo = systemInfoSource().getSystemInfo();
+  app.SET_SYSTEM_INFO(systemInfo);
+  await initLang(systemInfo.language);
+  app.SET_IS_IOS(isIOSName(systemInfo.osName));
+  const platformReady = onPlatformDiff(initAndroid, initIOS).catch(logFailure('Platform set-up'));
+  return { platformReady };
+}
+
+export function onShow(): void {
+  const app = useAppStore();
+  $logger.info('App Show');
+  app.SET_APP_IN_BACKGROUND(false);
+  cancelNotify().catch(logFailure('Removing the notification'));
+  onPlatformDiff(
+    () => undefined,
+    () => startCallInfoTimer(),
+  );
+}
+
+export function onHide(): void {
+  const app = useAppStore();
+  $logger.info('App Hide');
+  app.SET_APP_IN_BACKGROUND(true);
+  onPlatformDiff(
+    () => undefined,
+    () => {
+      const pages = getCurrentPages();
+      const current = pages[pages.length - 1];
+      consoleLog('current page:', current?.route);
+      if (current?.route === IN_CALL_ROUTE) return;
+      consoleLog('Clear timer');
+      app.CLEAR_TIMER({ key: 'callInfo' });
+    },
+  );
+}
+
+/**
+ * Follows the platform's foreground and background changes from now on, starting with the state
+ * the application is in. `pagesFollow` tells the page stack, after `onShow` and before `onHide`.
+ */
+export async function followAppState(pagesFollow: (active: boolean) => void): Promise<() => void> {
+  let active: boolean | undefined;
+  const apply = (next: boolean): void => {
+    if (next === active) return;
+    active = next;
+    if (next) {
+      onShow();
+      pagesFollow(true);
+    } else {
+      pagesFollow(false);
+      onHide();
+    }
+  };
+  const stop = await appLifecycle().onStateChange(apply);
+  apply(await appLifecycle().isActive());
+  return stop;
+}
+
+/** What start-up needs of the desktop companion's client. */
+export interface CompanionLink {
+  onHello(listener: (hello: BridgeHello) => void): () => void;
+  onPhoneEvent(listener: (record: PhoneEventRecord) => void): () => void;
+}
+
+/** How long the first screen waits for the companion to say where the router is. */
+export const COMPANION_HELLO_WAIT_MS = 3000;
+
+/**
+ * In a desktop browser the companion stands in for the phone: it tells on which port the router
+ * (or the emulator) answers, and the emulator plays the iPhone, whose VoIP pushes and system call
+ * screen events reach the simulated system call screen, whose plugin raises them as a phone's
+ * would. Resolves at the first hello, or after `waitMs` when the companion does not answer (its
+ * client keeps trying, and the port is taken over whenever it connects).
+ */
+export function followCompanion(link: CompanionLink, waitMs = COMPANION_HELLO_WAIT_MS): Promise<void> {
+  link.onPhoneEvent(({ event }) => {
+    if (event.kind !== 'ios') return;
+    const msg = 'msg' in event ? event.msg : undefined;
+    systemCallSimulator.feed(event.channel, msg === undefined ? { event: event.event } : { event: event.event, msg });
+  });
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, waitMs);
+    link.onHello((hello) => {
+      buildSettings.routerHttpPort = hello.routerHttpPort;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
