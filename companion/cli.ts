@@ -1,13 +1,15 @@
 import { parseArgs } from 'node:util';
 import { startCompanion, type CompanionOptions, type RouterChoice } from './companion';
+import { viteDevPages } from './dev-pages';
 
 const USAGE = `Brindavox desktop companion: serves the app on 127.0.0.1 and gives it UDP, HTTP to the router,
 the host's gateway and Wi-Fi, and a log file.
 
 Usage: tsx companion/cli.ts [options]
 
-  --port PORT               port on 127.0.0.1 (default 5180)
+  --port PORT               port on 127.0.0.1 (default 5173)
   --static DIR              folder of the built app to serve (default: serve nothing)
+  --dev                     serve the app from the sources through Vite, with hot reload
   --router ADDRESS          talk to a real router at ADDRESS; "auto": the host's default gateway
                             (default: start the router emulator in this process)
   --router-http-port PORT   the router's web port (default 80; with the emulator, its HTTP port)
@@ -29,13 +31,14 @@ function port(text: string | undefined, name: string): number | undefined {
   return value;
 }
 
-function optionsFrom(argv: string[]): CompanionOptions | 'help' {
+function optionsFrom(argv: string[]): (CompanionOptions & { dev: boolean }) | 'help' {
   const { values } = parseArgs({
     args: argv,
     strict: true,
     options: {
       port: { type: 'string' },
       static: { type: 'string' },
+      dev: { type: 'boolean' },
       router: { type: 'string' },
       'router-http-port': { type: 'string' },
       'router-voice-port': { type: 'string' },
@@ -70,11 +73,12 @@ function optionsFrom(argv: string[]): CompanionOptions | 'help' {
     router,
     downlinkPort: port(values['downlink-port'], 'downlink-port'),
     logDir: values['no-log'] ? null : values['log-dir'],
+    dev: values.dev ?? false,
   };
 }
 
 async function main(): Promise<void> {
-  let options: CompanionOptions | 'help';
+  let options: (CompanionOptions & { dev: boolean }) | 'help';
   try {
     options = optionsFrom(process.argv.slice(2));
   } catch (error) {
@@ -85,14 +89,15 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const companion = await startCompanion(options);
+  const dev = options.dev ? await viteDevPages() : null;
+  const companion = await startCompanion({ ...options, pages: dev?.pages });
   const { address, httpPort, voicePort } = companion.router;
   console.log(`Brindavox companion at ${companion.url}`);
   console.log(`router (${companion.mode}): ${address}, web port ${httpPort}, voice port ${voicePort}`);
   if (companion.emulator) console.log(`emulator control panel: ${companion.emulator.controlUrl}`);
   console.log(companion.logFile ? `log file: ${companion.logFile}` : 'no log file');
   const stop = () => {
-    companion.close().then(
+    Promise.all([companion.close(), dev?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

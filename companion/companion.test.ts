@@ -359,3 +359,24 @@ describe('companion with an emulator already running', () => {
     }
   });
 });
+
+describe('companion serving pages through another page server', () => {
+  it('hands it the requests under its own address with this run\'s secret, and still refuses a foreign Host', async () => {
+    const companion = await startCompanion({
+      port: 0,
+      downlinkPort: 0,
+      logDir: null,
+      pages: async (request, response, secret) => {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        response.end(`<html><head></head><body>${request.url} ${secret}</body></html>`);
+      },
+    });
+    try {
+      const page = await rawGet(companion, '/src/main.ts');
+      expect(page.body).toBe(`<html><head></head><body>/src/main.ts ${companion.secret}</body></html>`);
+      expect((await rawGet(companion, '/', 'rebound.example:80')).status).toBe(403);
+    } finally {
+      await companion.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isIPv4 } from 'node:net';
 import { homedir } from 'node:os';
@@ -16,7 +16,7 @@ import { inProcessEvents, polledEvents, type PhoneEventSource } from './phone-ev
 import { EMULATOR_SSID, hostSsid, RouterLink, type CompanionMode, type RouterEndpoints } from './router-link';
 import { serveStatic } from './static-files';
 
-export const DEFAULT_COMPANION_PORT = 5180;
+export const DEFAULT_COMPANION_PORT = 5173;
 export const DEFAULT_DOWNLINK_PORT = 10776;
 export const DEFAULT_ROUTER_VOICE_PORT = 10777;
 /** The router's address when nothing else is known: what the app assumes too. */
@@ -33,10 +33,15 @@ export type RouterChoice =
   | { kind: 'router'; address?: string; httpPort?: number; voicePort?: number };
 
 export interface CompanionOptions {
-  /** Port on 127.0.0.1; 0 picks a free one. Default 5180. */
+  /** Port on 127.0.0.1; 0 picks a free one. Default 5173. */
   port?: number;
   /** Folder of the built app to serve; null serves nothing. Default null. */
   staticDir?: string | null;
+  /**
+   * Serves the app's pages in place of `staticDir`, e.g. Vite's dev server for hot reload. It must
+   * put the secret into the HTML it serves (see `withSecret`).
+   */
+  pages?: PageServer;
   /** Default: the emulator, started in this process. */
   router?: RouterChoice;
   /** The phone's port the router's audio arrives on; 0 binds a free one. Default 10776. */
@@ -52,6 +57,9 @@ export interface CompanionOptions {
   /** Network name reported while the router is the emulator. */
   emulatorSsid?: string;
 }
+
+/** Answers the requests for the app's pages; the companion has already checked the Host. */
+export type PageServer = (request: IncomingMessage, response: ServerResponse, secret: string) => Promise<void>;
 
 export interface Companion {
   readonly port: number;
@@ -162,6 +170,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   const logFile = logDir === null ? null : new LogFile({ dir: logDir, maxBytes: options.logMaxBytes ?? 5 * 1024 * 1024, keep: options.logKeep ?? 3 });
   const secret = randomBytes(32).toString('hex');
   const staticDir = options.staticDir ?? null;
+  const pages: PageServer = options.pages ?? ((request, response) => serveStatic(request, response, staticDir, secret));
   const sessions = new Set<BridgeSession>();
   let port = 0;
 
@@ -186,7 +195,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       response.end('this server answers only under its own address');
       return;
     }
-    serveStatic(request, response, staticDir, secret).catch(() => {
+    pages(request, response, secret).catch(() => {
       if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('internal error');
     });
