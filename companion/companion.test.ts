@@ -366,6 +366,8 @@ describe('companion serving pages through another page server', () => {
       port: 0,
       downlinkPort: 0,
       logDir: null,
+      hostNetwork: loopbackHost,
+      router: { kind: 'emulator', options: { httpPort: 0, controlPort: 0, uplinkPort: 0 } },
       pages: async (request, response, secret) => {
         response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
         response.end(`<html><head></head><body>${request.url} ${secret}</body></html>`);
