@@ -12,7 +12,7 @@ import { ring } from '../../platform/ring';
 import { systemInfoSource } from '../../platform/system';
 import { LOG_PRIORITY, tools } from '../../platform/tools';
 import { udpSocket } from '../../platform/udp';
-import { installRecordingStopper } from '../../store/modules/app';
+import { installRecordingStopper } from '../utils/recordingStopper';
 import { createCallVoice, type CallVoice, type CallVoiceState } from '../../voice/callVoice';
 import type { PlayerId } from '../../voice/ports';
 

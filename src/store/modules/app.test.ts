@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { installLoadingIndicator, installRecordingStopper, useAppStore } from './app';
+import { installLoadingIndicator, useAppStore } from './app';
+import { installRecordingStopper } from '../../common/utils/recordingStopper';
 import { useRootViews } from '../index';
 import { platformIsIOS, setPlatformIsIOS } from '../../common/utils/platform';
 

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import type { SystemInfo } from '../../platform/system';
 import { consoleLog } from '../../common/utils/logger';
 import { setPlatformIsIOS } from '../../common/utils/platform';
+import { recordingStopper } from '../../common/utils/recordingStopper';
 
 /** A button of the global message dialog. */
 export interface MsgButton {
@@ -34,18 +35,10 @@ export interface LoadingIndicator {
   hide(): void;
 }
 
-/** Stops microphone capture; rejects when the capture engine could not be stopped. */
-export type RecordingStopper = () => Promise<void>;
-
 let loadingIndicator: LoadingIndicator | undefined;
-let recordingStopper: RecordingStopper | undefined;
 
 export function installLoadingIndicator(indicator: LoadingIndicator | undefined): void {
   loadingIndicator = indicator;
-}
-
-export function installRecordingStopper(stopper: RecordingStopper | undefined): void {
-  recordingStopper = stopper;
 }
 
 export const DEFAULT_LOADING_MIN_SHOW_MS = 1000;
@@ -178,9 +171,10 @@ export const useAppStore = defineStore('app', {
         return true;
       }
       consoleLog('stop Recording');
-      if (!recordingStopper) return false;
+      const stop = recordingStopper();
+      if (!stop) return false;
       try {
-        await recordingStopper();
+        await stop();
         this.recording = false;
         return true;
       } catch {
