@@ -1,7 +1,9 @@
+import { httpFetchSlot } from '../http';
 import { replacePermissionOverrides, setPermissionOverride } from '../permissions/overrides';
 import { setToolsBridge } from '../tools/web';
 import { toolsBridge } from './bridge';
 import { CompanionClient, type CompanionClientOptions } from './client';
+import { bridgeFetch } from './iosCarrier';
 import { BRIDGE_PATH, SECRET_META_NAME } from './protocol';
 
 export { BridgeError, CompanionClient } from './client';
@@ -16,13 +18,15 @@ export function companionClient(): CompanionClient | undefined {
 }
 
 /**
- * Makes `client` the page's bridge: the tools plugin's browser side and the UDP socket go through
- * it from now on. Undefined removes it again (the previous client is closed).
+ * Makes `client` the page's bridge: the tools plugin's browser side, the iOS carrier and the UDP
+ * socket go through it from now on. Undefined removes it again (the previous client is closed).
  */
 export function installCompanionClient(client: CompanionClient | undefined): void {
   if (current && current !== client) current.close();
   current = client;
   setToolsBridge(client ? toolsBridge(client) : undefined);
+  if (client) httpFetchSlot.install(bridgeFetch(client));
+  else httpFetchSlot.reset();
 }
 
 /**

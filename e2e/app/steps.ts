@@ -1,0 +1,69 @@
+import type { Locator, Page } from 'playwright-core';
+import { UI_TIMEOUT_MS } from './session';
+
+/** The page on top of the app's stack: the one the user sees. */
+export function shownPage(page: Page): Locator {
+  return page.locator('.kit-page--shown');
+}
+
+/** Waits until the screen of `route` ("pages/contact/index") is the one shown. */
+export async function onScreen(page: Page, route: string, timeout = UI_TIMEOUT_MS): Promise<void> {
+  await page.locator(`.kit-page--shown[data-route="${route}"]`).waitFor({ state: 'visible', timeout });
+}
+
+/** A text the user sees on the shown screen, as a whole element's text. */
+export function text(page: Page, shown: string): Locator {
+  return shownPage(page).getByText(shown, { exact: true });
+}
+
+export async function sees(page: Page, shown: string, timeout = UI_TIMEOUT_MS): Promise<void> {
+  await text(page, shown).first().waitFor({ state: 'visible', timeout });
+}
+
+export async function tap(page: Page, shown: string): Promise<void> {
+  await text(page, shown).first().click({ timeout: UI_TIMEOUT_MS });
+}
+
+/** The global dialog of the shown screen, while it is open. */
+export function dialog(page: Page): Locator {
+  return shownPage(page).locator('.pop-dialog:visible');
+}
+
+export function dialogButton(page: Page, label: string): Locator {
+  return dialog(page).locator('.pop-dialog__button', { hasText: label });
+}
+
+/** The tab bar's labels, in order. */
+export async function tabLabels(page: Page): Promise<string[]> {
+  return page.locator('.kit-tab-bar .van-tabbar-item__text').allInnerTexts();
+}
+
+/**
+ * The app goes to the background and comes back, as when the user visits the system settings:
+ * the platform reports it through the page's visibility.
+ */
+export async function setAppVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((nowVisible) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !nowVisible });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (nowVisible ? 'visible' : 'hidden') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+/** From the pairing screen of a router that knows no phone: Detect Device, Pair, the contacts tab. */
+export async function pairFromScratch(page: Page): Promise<void> {
+  await onScreen(page, 'pages/pairing/index');
+  await tap(page, 'Detect Device');
+  await tap(page, 'Pair');
+  await onScreen(page, 'pages/contact/index');
+}
+
+/** Resolves when the page writes a console line containing `fragment`. */
+export async function logged(page: Page, fragment: string, timeout = UI_TIMEOUT_MS): Promise<void> {
+  await page.waitForEvent('console', { predicate: (message) => message.text().includes(fragment), timeout });
+}
+
+/** Leaves time for what the router holds back on purpose (a delayed or unanswered request). */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

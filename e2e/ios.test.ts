@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { appSuite } from './app/session';
+import { onScreen, sees, shownPage, tap, text } from './app/steps';
+
+const suite = appSuite();
+const IPHONE = { os: 'ios', brand: 'apple' };
+
+describe('iOS mode', () => {
+  it('without a VoIP token pairing fails with its own line and sends nothing; later launches probe first', async () => {
+    const { page, emulator, launch } = await suite.start({ query: IPHONE });
+    await launch();
+    await onScreen(page, 'pages/pairing/index');
+    await sees(page, 'Current Wi-Fi');
+
+    await tap(page, 'Detect Device');
+    await tap(page, 'Pair');
+    await sees(page, 'Failed to pair, please refresh your network and try again!');
+    expect(emulator.control.stats().http.requests.pair ?? 0).toBe(0);
+    expect(await text(page, 'Pair').count()).toBe(1);
+    expect(await text(page, 'Detect Device').count()).toBe(1);
+
+    // The pairing screen has been shown once: from now on every launch probes first. The browser
+    // has not allowed notifications, so the guidance comes up.
+    await launch();
+    await onScreen(page, 'pages/setting/Permission');
+    const notify = shownPage(page).locator('[data-entry="notify"]');
+    await notify.getByText('Quick Settings', { exact: true }).waitFor();
+    await shownPage(page).locator('[data-entry="local"]').getByText('Enabled', { exact: true }).waitFor();
+  });
+});

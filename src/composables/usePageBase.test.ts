@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, nextTick, type App } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { installFakes, resetFakes, type InstalledFakes } from '../../test/support/platform';
+import { createKit, PageHost, type Kit } from '../kit';
+import { setupStore, useAppStore, useServeStore } from '../store';
+import { usePageBase } from './usePageBase';
+
+/** A screen with nothing but the page base behaviour. */
+const PageWithBase = defineComponent({
+  setup() {
+    usePageBase();
+    return () => h('p', 'page');
+  },
+});
+
+let fakes: InstalledFakes;
+let kit: Kit;
+let app: App;
+let root: HTMLElement;
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await nextTick();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+beforeEach(async () => {
+  fakes = installFakes();
+  const pinia = await setupStore(fakes.storage);
+  kit = createKit({ history: createMemoryHistory(), pageLoader: () => async () => PageWithBase });
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  app = createApp(PageHost);
+  app.use(pinia);
+  app.use(kit);
+  app.mount(root);
+  await kit.launch('/pages/contact/index');
+  await flush();
+});
+
+afterEach(() => {
+  kit.dispose();
+  app.unmount();
+  root.remove();
+  resetFakes();
+});
+
+describe('page base behaviour on the kit', () => {
+  it('tracks the shown page and lets only that page listen to the network', async () => {
+    expect(useAppStore().curRoute).toBe('pages/contact/index');
+    expect(fakes.network.listenerCount).toBe(1);
+
+    await kit.navigateTo('/pages/contact/detail?contactId=3');
+    await flush();
+    expect(useAppStore().curRoute).toBe('pages/contact/detail');
+    expect(fakes.network.listenerCount).toBe(1);
+
+    await kit.navigateBack();
+    await flush();
+    expect(useAppStore().curRoute).toBe('pages/contact/index');
+    expect(fakes.network.listenerCount).toBe(1);
+  });
+
+  it('keeps the page on the back key only while the store forbids going back', async () => {
+    await kit.navigateTo('/pages/contact/detail');
+    await flush();
+    useAppStore().CAN_PAGE_BACK(false);
+    await kit.pressBack();
+    await flush();
+    expect(kit.getCurrentPages().map((page) => page.route)).toEqual(['pages/contact/index', 'pages/contact/detail']);
+
+    await kit.navigateBack();
+    await flush();
+    expect(kit.getCurrentPages().map((page) => page.route)).toEqual(['pages/contact/index']);
+  });
+
+  it('checks the network in every open page when the app returns to the foreground', async () => {
+    await kit.navigateTo('/pages/contact/detail');
+    await flush();
+    useServeStore().SET_WIFI_INFO({ ...fakes.tools.wifi.data });
+    let wifiQueries = 0;
+    const answer = fakes.tools.getWifiInfo.bind(fakes.tools);
+    fakes.tools.getWifiInfo = () => {
+      wifiQueries += 1;
+      return answer();
+    };
+
+    const app = useAppStore();
+    app.SET_APP_IN_BACKGROUND(true);
+    await flush();
+    expect(wifiQueries).toBe(0);
+    fakes.tools.wifi = { ...fakes.tools.wifi, data: { ...fakes.tools.wifi.data, gateway: '10.0.0.1' } };
+    app.SET_APP_IN_BACKGROUND(false);
+    await flush();
+
+    expect(wifiQueries).toBe(2);
+    expect(app.layoutDlgMsg.show).toBe(true);
+    expect(app.layoutDlgMsg.content).toBe('The current network has changed, please reconnect the device!');
+  });
+});
