@@ -27,4 +27,34 @@ describe('iOS mode', () => {
     await notify.getByText('Quick Settings', { exact: true }).waitFor();
     await shownPage(page).locator('[data-entry="local"]').getByText('Enabled', { exact: true }).waitFor();
   });
+
+  it('with the VoIP token it pairs for pushes; a call pushed while on another network ends as a missed call', async () => {
+    const { page, context, companion, emulator, launch } = await suite.start({ query: IPHONE });
+    await context.grantPermissions(['notifications'], { origin: new URL(companion.url).origin });
+    await context.addInitScript(() => {
+      const shown: { title: string; body?: string }[] = [];
+      const Original = window.Notification;
+      class Recorded extends Original {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push({ title, body: options?.body });
+        }
+      }
+      Object.assign(window, { Notification: Recorded, shownNotifications: shown });
+    });
+    await launch();
+    await onScreen(page, 'pages/pairing/index');
+    emulator.control.voipToken();
+
+    await tap(page, 'Detect Device');
+    await tap(page, 'Pair');
+    await onScreen(page, 'pages/contact/index');
+    expect(emulator.control.state().pairing.holder).toMatchObject({ platform: 'ios', pushTokenFingerprint: expect.any(String) });
+
+    emulator.control.networkChange('192.168.9.1');
+    emulator.control.voipPush({ phone: '13800138000' });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications), { timeout: 10_000 })
+      .toContainEqual({ title: 'Missed Call', body: '13800138000' });
+  });
 });

@@ -127,6 +127,8 @@ describe('control API', () => {
     await controlPost(emulator, 'phone/call-screen', { event: 'didActivateAudioSession' });
     await controlPost(emulator, 'phone/permission', { probe: 'allowBgPop', granted: false });
     await controlPost(emulator, 'phone/network', { gateway: null });
+    await controlPost(emulator, 'phone/voip-token', { token: 'ab'.repeat(32) });
+    await controlPost(emulator, 'phone/voip-token', {});
 
     expect(seen.map((record) => record.event)).toEqual([
       { kind: 'network-change', gateway: '192.168.9.1' },
@@ -138,15 +140,17 @@ describe('control API', () => {
       { kind: 'ios', channel: 'push-event', event: 'didActivateAudioSession' },
       { kind: 'permission', probe: 'allowBgPop', granted: false },
       { kind: 'network-change', gateway: null },
+      { kind: 'ios', channel: 'push-event', event: 'voipToken', msg: 'ab'.repeat(32) },
+      { kind: 'ios', channel: 'push-event', event: 'voipToken', msg: expect.stringMatching(/^[0-9a-f]{64}$/) },
     ]);
-    expect(seen.map((record) => record.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(seen.map((record) => record.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     expect(emulator.control.state().phone).toMatchObject({
       gateway: null,
       permissions: { allowBgPop: false },
       callScreen: { muted: true, route: 'Speaker', audioSessionActive: true },
       lastPush: { phone: '10086' },
     });
-    expect(emulator.control.state().phone.recent).toHaveLength(9);
+    expect(emulator.control.state().phone.recent).toHaveLength(11);
 
     await controlPost(emulator, 'phone/permission', { probe: 'allowBgPop', granted: null });
     expect(emulator.control.state().phone.permissions).toEqual({});

@@ -88,6 +88,7 @@ function routes(control: EmulatorControl): Map<string, Run> {
     'POST /control/uplink/record/start': (body) => control.startRecording(field.text(body, 'file')),
     'POST /control/uplink/record/stop': async () => ({ recording: await control.stopRecording() }),
     'POST /control/phone/network': (body) => control.networkChange(field.nullableText(body, 'gateway')),
+    'POST /control/phone/voip-token': (body) => control.voipToken(field.optionalText(body, 'token')),
     'POST /control/phone/push': (body) =>
       control.voipPush({ phone: field.text(body, 'phone'), uuid: field.optionalText(body, 'uuid') }),
     'POST /control/phone/call-screen': (body) => control.callScreen(callScreenAction(body)),

@@ -112,6 +112,8 @@ export interface EmulatorControl {
   startRecording(file: string): Promise<RecordingInfo>;
   stopRecording(): Promise<RecordingInfo | null>;
   networkChange(gateway: string | null): PhoneEventRecord;
+  /** The phone's platform delivers a VoIP push token (a fresh one unless given). */
+  voipToken(token?: string): PhoneEventRecord;
   voipPush(push: { phone: string; uuid?: string }): PhoneEventRecord;
   callScreen(action: CallScreenAction): PhoneEventRecord;
   permission(probe: string, granted: boolean | null): PhoneEventRecord;
@@ -286,6 +288,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Rout
       startRecording: (file) => voice.startRecording(file),
       stopRecording: () => voice.stopRecording(),
       networkChange: (gateway) => phone.networkChange(gateway),
+      voipToken: (token) => phone.voipToken(token),
       voipPush: (push) => phone.voipPush(push),
       callScreen: (action) => phone.callScreen(action),
       permission: (probe, granted) => phone.permission(probe, granted),

@@ -107,7 +107,8 @@ export function panelHtml(methods: readonly string[]): string {
   <button data-post="/control/phone/network" data-body="gateway">Network changes</button>
   <button data-post="/control/phone/network" data-body="gateway-back">Back to the host's gateway</button><br>
   <label>Push from <input id="push-phone" type="text" value="13800138000"></label>
-  <button data-post="/control/phone/push" data-body="push">VoIP push (receiveCall)</button><br>
+  <button data-post="/control/phone/push" data-body="push">VoIP push (receiveCall)</button>
+  <button data-post="/control/phone/voip-token">Deliver a VoIP token</button><br>
   <label>Call screen <select id="screen-event">${options(CALL_SCREEN_EVENTS)}</select></label>
   <label>digits <input id="screen-digits" type="text" value="1"></label>
   <label><input id="screen-muted" type="checkbox"> muted</label>

@@ -1,10 +1,11 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { isIPv4 } from 'node:net';
 import { ControlError } from './control-error';
 import { isToneText } from './dtmf';
 
 /** iOS platform events as the app's listeners receive them: the channel and its `{event, msg}` record. */
 export type IosPlatformEvent =
+  | { channel: 'push-event'; event: 'voipToken'; msg: string }
   | { channel: 'push-event'; event: 'receiveCall'; msg: { uuid: string; phone: string } }
   | { channel: 'push-event'; event: 'answerCall' | 'endCall' | 'didActivateAudioSession' | 'didDeactivateAudioSession' }
   | { channel: 'push-event'; event: 'dtmf'; msg: { digits: string } }
@@ -60,6 +61,7 @@ const PROBE_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const CALLER = /^\+?[0-9*#]{0,40}$/;
 const UUID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
 const ROUTE_NAME = /^[\w ()-]{1,64}$/;
+const PUSH_TOKEN = /^[0-9A-Fa-f]{16,200}$/;
 
 export class PhoneSimulator {
   private seq = 0;
@@ -77,6 +79,14 @@ export class PhoneSimulator {
     if (gateway !== null && !isIPv4(gateway)) throw new ControlError(400, 'gateway: a dotted IPv4 address, or null for the host\'s own');
     this.state.gateway = gateway;
     return this.raise({ kind: 'network-change', gateway });
+  }
+
+  /** The platform hands the app its VoIP push token, as iOS does once after launch. */
+  voipToken(token?: string): PhoneEventRecord {
+    if (token !== undefined && (typeof token !== 'string' || !PUSH_TOKEN.test(token))) {
+      throw new ControlError(400, 'token: 16 to 200 hexadecimal digits, or absent for a fresh one');
+    }
+    return this.raise({ kind: 'ios', channel: 'push-event', event: 'voipToken', msg: token ?? randomBytes(32).toString('hex') });
   }
 
   voipPush(push: { phone: string; uuid?: string }): PhoneEventRecord {

@@ -93,6 +93,7 @@ export interface BridgeErrorRecord {
 
 /** iOS platform events as the app's listeners receive them: the channel and its `{event, msg}` record. */
 export type IosPlatformEvent =
+  | { channel: 'push-event'; event: 'voipToken'; msg: string }
   | { channel: 'push-event'; event: 'receiveCall'; msg: { uuid: string; phone: string } }
   | { channel: 'push-event'; event: 'answerCall' | 'endCall' | 'didActivateAudioSession' | 'didDeactivateAudioSession' }
   | { channel: 'push-event'; event: 'dtmf'; msg: { digits: string } }
