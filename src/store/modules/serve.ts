@@ -15,7 +15,9 @@ import {
   type ReqCode,
   type WifiInfo,
 } from '../../common/utils/constants';
-import type { PhoneMap } from '../../common/utils/contactRecord';
+import type { ContactRecord, PhoneMap } from '../../common/utils/contactRecord';
+import { buildPhoneMap, emptyPhoneMap } from '../../common/utils/phoneMap';
+import { CONTACT_LIST_KEY, decodePhoneMap, encodeContactList, encodePhoneMap } from '../../common/utils/phoneMapCodec';
 import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logger';
 import { platformIsIOS } from '../../common/utils/platform';
 import type { KeyValueStorage } from '../../platform/storage';
@@ -63,13 +65,12 @@ export interface ServeSeed {
 let seed: ServeSeed = { pairGateway: '', phoneMap: {} };
 
 function decodeStoredPhoneMap(text: string | null): PhoneMap {
-  if (!text) return {};
+  if (!text) return emptyPhoneMap();
   try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as PhoneMap) : {};
-  } catch {
-    $logger.warn('Stored phone map is unreadable, starting with an empty one');
-    return {};
+    return decodePhoneMap(text);
+  } catch (error) {
+    $logger.warn(`Stored phone map is unreadable, starting with an empty one: ${String(error)}`);
+    return emptyPhoneMap();
   }
 }
 
@@ -84,6 +85,21 @@ function persist(key: string, value: string): void {
   storage()
     .set(key, value)
     .catch((error: unknown) => $logger.error(`Failed to store ${key}: ${String(error)}`));
+}
+
+/**
+ * Writes the phone map and the contact list. Writing them runs in the background, encoding
+ * included: the next task, after the screen has drawn the new list.
+ */
+function storeContactsInBackground(phoneMap: PhoneMap, list: ContactRecord[]): void {
+  setTimeout(() => {
+    try {
+      persist(PHONE_MAP_KEY, encodePhoneMap(phoneMap));
+      persist(CONTACT_LIST_KEY, encodeContactList(list));
+    } catch (error) {
+      $logger.error(`Failed to store the contacts: ${String(error)}`);
+    }
+  }, 0);
 }
 
 function isBlank(text: unknown): boolean {
@@ -239,6 +255,16 @@ export const useServeStore = defineStore('serve', {
     },
     UPDATE_CURRENT_AUDIO_DEVICE(device: { type?: number } = {}) {
       this.audio.curDevice = formatAudioDevice(device) ?? {};
+    },
+    /** Rebuilds the phone map from a full load of the address book and stores it with the list. */
+    SAVE_ALL_CONTACTS_TO_MAP(list: ContactRecord[] = []) {
+      const started = Date.now();
+      const { phoneMap, phoneCount } = buildPhoneMap(list);
+      $logger.info(
+        `Convert contact list to map, contact count: ${list.length}, phone count: ${phoneCount}, cost: ${Date.now() - started}ms`,
+      );
+      storeContactsInBackground(phoneMap, list);
+      this.phoneMap = phoneMap;
     },
 
     /** Asks for the pairing status and pairs at once when the router reports this phone as bound. */

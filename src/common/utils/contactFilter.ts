@@ -1,0 +1,322 @@
+/**
+ * The contact search of the contacts screen and the dial screen's suggestions. A contact passes
+ * when its name contains the lower-cased search text, or one of its numbers does (whitespace and
+ * parentheses removed, lower-cased), or the pinyin matcher matches the text against its name
+ * (whole syllables or initials, every reading of a multi-reading character). The list keeps its
+ * order.
+ *
+ * Running the matcher over 10,000 names on every keystroke is far too slow, and most of its time
+ * goes to looking up each character's readings again. So an index is built once per loaded list:
+ * every contact's lower-cased name, its cleaned numbers, and its name as a sequence of distinct
+ * characters whose readings are looked up once. A keystroke then evaluates the matcher's own rule
+ * over that index: the matcher walks the name character by character, tracking how many letters of
+ * the query can have been consumed so far; here those counts are the bits of one integer, and
+ * what a character does to them for this query (which counts it advances, from which counts it
+ * completes the match) is worked out once per distinct character and count, not once per contact.
+ * A character with a single one-letter reading moves every count alike, so for the Latin and
+ * Arabic names all counts move at once with a shift. The hits
+ * are those of pinyin-pro's `match` applied contact by contact, as the benchmark checks on a large
+ * book.
+ */
+import type { ContactRecord } from './contactRecord';
+import type { PinyinConverter } from './pinyin';
+
+/** Queries longer than this (letters, blanks excluded) are matched by the converter itself. */
+const MAX_INDEXED_QUERY = 30;
+/** The matcher tries a final partial syllable only when at most this many letters remain after it. */
+const LAST_SYLLABLE_WINDOW = 6;
+
+/** Cannot be typed into the search field; a text holding it is searched item by item. */
+const TEXT_SEPARATOR = '\u0000';
+
+/** The texts joined by the separator, and where each starts (with the total length at the end). */
+function joinTexts(texts: readonly string[]): [string, Int32Array] {
+  const starts = new Int32Array(texts.length + 1);
+  let offset = 0;
+  texts.forEach((text, item) => {
+    starts[item] = offset;
+    offset += text.length + 1;
+  });
+  starts[texts.length] = offset;
+  return [texts.join(TEXT_SEPARATOR), starts];
+}
+
+/** The item whose text holds the offset: the last start at or before it. */
+function itemAt(starts: Int32Array, offset: number): number {
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/** Calls `hit` once for each item of the joined text that contains `needle`. */
+function sweep(joined: string, starts: Int32Array, needle: string, hit: (item: number) => void): void {
+  let from = 0;
+  for (;;) {
+    const offset = joined.indexOf(needle, from);
+    if (offset < 0) return;
+    const item = itemAt(starts, offset);
+    hit(item);
+    from = starts[item + 1];
+  }
+}
+
+/** The letters of a text hashed into 32 bits (a-z each to their own bit). */
+function lettersMask(text: string): number {
+  let mask = 0;
+  for (let at = 0; at < text.length; at += 1) mask |= 1 << (text.charCodeAt(at) & 31);
+  return mask;
+}
+
+export class ContactFilterIndex {
+  /** The list as it was indexed; the index answers for this list only. */
+  readonly records: readonly ContactRecord[];
+  private readonly names: string[] = [];
+  private readonly numbers: string[][] = [];
+  /**
+   * Every name, and every number, in one text, separated by a character no query holds when it
+   * searches them (see `containsSearch`): one `indexOf` sweep over the book finds the contacts
+   * whose name or number contains the text.
+   */
+  private readonly nameText: string;
+  private readonly nameStarts: Int32Array;
+  private readonly numberText: string;
+  private readonly numberStarts: Int32Array;
+  /** Per contact, the letters of its characters and their readings, hashed into 32 bits. */
+  private readonly letterMasks: Int32Array;
+  private readonly numberOwners: Int32Array;
+  /** The characters of every lower-cased name, as ids into `chars`, contact after contact. */
+  private readonly charIds: Int32Array;
+  private readonly charStart: Int32Array;
+  private readonly chars: string[] = [];
+  private readonly readings: (readonly string[])[] = [];
+  /**
+   * Characters with one one-letter reading (Latin, Arabic, digits, most symbols) do the same for
+   * every count: they advance it by one where the query's next letter is the character or its
+   * reading. Their `letters` are those two; the query's positions of them are one bit mask.
+   */
+  private readonly simple: Uint8Array;
+  private readonly letters: string[][] = [];
+
+  // Per-query tables, reused from one keystroke to the next.
+  private letterHits = new Int32Array(0);
+  private finishFrom = new Int32Array(0);
+  private advance = new Int32Array(0);
+  /** Per character, the counts (bits) whose `finishFrom` bit and `advance` entry are worked out. */
+  private described = new Int32Array(0);
+
+  constructor(
+    list: readonly ContactRecord[],
+    private readonly converter: PinyinConverter,
+  ) {
+    this.records = [...list];
+    const idOf = new Map<string, number>();
+    const sequence: number[] = [];
+    const simple: number[] = [];
+    const charMasks: number[] = [];
+    const numberParts: string[] = [];
+    const numberOwners: number[] = [];
+    this.charStart = new Int32Array(this.records.length + 1);
+    this.letterMasks = new Int32Array(this.records.length);
+    this.records.forEach((contact, position) => {
+      const name = (contact.displayName ?? '').toLowerCase();
+      this.names.push(name);
+      const numbers = (contact.phoneNumbers ?? []).map((entry) => (entry?.value ?? '').replace(/[\s()]/g, '').toLowerCase());
+      this.numbers.push(numbers);
+      for (const number of numbers) {
+        numberParts.push(number);
+        numberOwners.push(position);
+      }
+      this.charStart[position] = sequence.length;
+      let letters = 0;
+      for (const char of name) {
+        let id = idOf.get(char);
+        if (id === undefined) {
+          id = this.chars.length;
+          idOf.set(char, id);
+          const readings = converter.readingsOf(char);
+          this.chars.push(char);
+          this.readings.push(readings);
+          const isSimple = char.length === 1 && readings.length === 1 && readings[0].length === 1;
+          simple.push(isSimple ? 1 : 0);
+          this.letters.push(isSimple ? [...new Set([char, readings[0]])] : []);
+          charMasks.push(readings.reduce((mask, reading) => mask | lettersMask(reading), lettersMask(char)));
+        }
+        letters |= charMasks[id];
+        sequence.push(id);
+      }
+      this.letterMasks[position] = letters;
+    });
+    this.charStart[this.records.length] = sequence.length;
+    this.charIds = Int32Array.from(sequence);
+    this.simple = Uint8Array.from(simple);
+    [this.nameText, this.nameStarts] = joinTexts(this.names);
+    const [numberText, numberStarts] = joinTexts(numberParts);
+    this.numberText = numberText;
+    // Positions of the numbers' owners, so that a hit in the number text names its contact.
+    this.numberStarts = numberStarts;
+    this.numberOwners = Int32Array.from(numberOwners);
+  }
+
+  /** Whether the index still describes this list (same contacts in the same places). */
+  describes(list: readonly ContactRecord[]): boolean {
+    return list.length === this.records.length && list.every((contact, position) => contact === this.records[position]);
+  }
+
+  /** The contacts passing the search text, in list order; every contact for an empty text. */
+  filter(text: string): ContactRecord[] {
+    if (!text) return [...this.records];
+    const lowered = text.toLowerCase();
+    const passed = this.containsSearch(lowered);
+    const pinyinHit = this.pinyinTest(lowered);
+    const found: ContactRecord[] = [];
+    for (let position = 0; position < this.records.length; position += 1) {
+      if (passed[position] === 1 || pinyinHit(position)) found.push(this.records[position]);
+    }
+    return found;
+  }
+
+  /** Marks the contacts whose name or one of whose numbers contains the lower-cased text. */
+  private containsSearch(lowered: string): Uint8Array {
+    const passed = new Uint8Array(this.records.length);
+    if (lowered.includes(TEXT_SEPARATOR)) {
+      // Such a text could run across two names in the joined text: search name by name.
+      this.records.forEach((_, position) => {
+        if (this.names[position].includes(lowered) || this.numbers[position].some((number) => number.includes(lowered))) {
+          passed[position] = 1;
+        }
+      });
+      return passed;
+    }
+    sweep(this.nameText, this.nameStarts, lowered, (item) => {
+      passed[item] = 1;
+    });
+    sweep(this.numberText, this.numberStarts, lowered, (item) => {
+      passed[this.numberOwners[item]] = 1;
+    });
+    return passed;
+  }
+
+  /** Positions of the contacts whose name the pinyin matcher matches with the text. */
+  pinyinHits(text: string): number[] {
+    const test = this.pinyinTest(text.toLowerCase());
+    const hits: number[] = [];
+    for (let position = 0; position < this.records.length; position += 1) if (test(position)) hits.push(position);
+    return hits;
+  }
+
+  private pinyinTest(lowered: string): (position: number) => boolean {
+    // The matcher lower-cases the query and drops its blanks.
+    const query = lowered.toLowerCase().replace(/\s/g, '');
+    if (query.length === 0) return () => false;
+    if (query.length > MAX_INDEXED_QUERY) {
+      return (position) => this.converter.match(this.records[position].displayName ?? '', lowered) !== null;
+    }
+    this.prepareTables(query);
+    const needed = lettersMask(query);
+    // Every letter of the query has to be a character of the name or a letter of its readings.
+    return (position) => (needed & ~this.letterMasks[position]) === 0 && this.matchesAt(position, query);
+  }
+
+  private prepareTables(query: string): void {
+    const charCount = this.chars.length;
+    const { length } = query;
+    if (this.finishFrom.length < charCount) {
+      this.finishFrom = new Int32Array(charCount);
+      this.described = new Int32Array(charCount);
+      this.letterHits = new Int32Array(charCount);
+    }
+    if (this.advance.length < charCount * length) this.advance = new Int32Array(charCount * length);
+    this.described.fill(0);
+    const positions = new Map<string, number>();
+    for (let at = 0; at < length; at += 1) positions.set(query[at], (positions.get(query[at]) ?? 0) | (1 << at));
+    for (let id = 0; id < charCount; id += 1) {
+      if (this.simple[id] === 0) continue;
+      let hits = 0;
+      for (const letter of this.letters[id]) hits |= positions.get(letter) ?? 0;
+      this.letterHits[id] = hits;
+    }
+  }
+
+  /**
+   * For one character, this query and one count of consumed letters: whether the character
+   * completes the match from there (`finishFrom`, one bit per count) and which counts it can
+   * advance to (`advance`), as the matcher decides them.
+   */
+  private describe(id: number, consumed: number, query: string): void {
+    const length = query.length;
+    const char = this.chars[id];
+    const readings = this.readings[id];
+    const next = consumed + 1;
+    const letter = query[consumed];
+    let reachable = 0;
+    let finishes = false;
+    if (char === letter) {
+      if (next === length) finishes = true;
+      else reachable |= 1 << next;
+    }
+    if (length - next <= LAST_SYLLABLE_WINDOW) {
+      const rest = query.slice(consumed);
+      if (readings.some((reading) => reading.startsWith(rest))) finishes = true;
+    }
+    if (next < length && readings.some((reading) => reading[0] === letter)) reachable |= 1 << next;
+    const syllable = readings.find((reading) => query.startsWith(reading, consumed));
+    if (syllable !== undefined && consumed + syllable.length < length) reachable |= 1 << (consumed + syllable.length);
+    this.advance[id * length + consumed] = reachable;
+    if (finishes) this.finishFrom[id] |= 1 << consumed;
+    else this.finishFrom[id] &= ~(1 << consumed);
+    this.described[id] |= 1 << consumed;
+  }
+
+  private matchesAt(position: number, query: string): boolean {
+    const length = query.length;
+    const last = 1 << (length - 1);
+    const below = last - 1;
+    let alive = 1;
+    for (let at = this.charStart[position]; at < this.charStart[position + 1]; at += 1) {
+      const id = this.charIds[at];
+      if (this.simple[id] === 1) {
+        const hits = this.letterHits[id] & alive;
+        if ((hits & last) !== 0) return true;
+        alive |= (hits & below) << 1;
+        continue;
+      }
+      let reached = 0;
+      for (let rest = alive; rest !== 0; rest &= rest - 1) {
+        const bit = rest & -rest;
+        const consumed = 31 - Math.clz32(bit);
+        if ((this.described[id] & bit) === 0) this.describe(id, consumed, query);
+        if ((this.finishFrom[id] & bit) !== 0) return true;
+        reached |= this.advance[id * length + consumed];
+      }
+      alive |= reached;
+    }
+    return false;
+  }
+}
+
+const indexes = new WeakMap<readonly ContactRecord[], ContactFilterIndex>();
+
+/** The index of a list, built on first use and kept while the list stays as it was. */
+export function contactFilterIndex(list: readonly ContactRecord[], converter: PinyinConverter): ContactFilterIndex {
+  let index = indexes.get(list);
+  if (!index || !index.describes(list)) {
+    index = new ContactFilterIndex(list, converter);
+    indexes.set(list, index);
+  }
+  return index;
+}
+
+/** The contacts screen's search: an empty text passes every contact (into a new list). */
+export function filterContacts(list: readonly ContactRecord[], text: string, converter: PinyinConverter): ContactRecord[] {
+  return contactFilterIndex(list, converter).filter(text);
+}
+
+/** The dial screen's suggestions: as `filterContacts`, except that an empty text gives the list itself. */
+export function filterSuggestions(list: ContactRecord[], text: string, converter: PinyinConverter): ContactRecord[] {
+  return text ? filterContacts(list, text, converter) : list;
+}

@@ -1,0 +1,226 @@
+/**
+ * Number normalisation and the text helpers that the screens share.
+ *
+ * Numbers are parsed with libphonenumber-js and its "min" numbering metadata, default region CN.
+ * The min metadata tells validity by the length of a number for its region, the max metadata by
+ * the allocated ranges. Both give the same national and international formats; min is the smaller
+ * and faster of the two, and it keeps a number that a stricter check would reject (a range newer
+ * than the metadata, a local landline without its area code) resolvable across its national and
+ * international notations.
+ */
+import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
+import type { ContactRecord, PhoneMap } from './contactRecord';
+import type { PinyinConverter } from './pinyin';
+import { loadedPinyin } from './pinyin';
+
+/** The one form in which numbers are stored, shown and compared. */
+export interface NormalisedNumber {
+  /** The number as the system stores, shows and compares it; "" for an empty input. */
+  readonly dstNo: string;
+  /** National format; absent for an empty input. */
+  readonly national?: string;
+  /** International format ("+", calling code, number); absent for an empty input. */
+  readonly international?: string;
+}
+
+export const DEFAULT_REGION = 'CN';
+
+/** Avatar colours by slot; slots 8 and 9 share a colour, and the modulus stays 18. */
+export const AVATAR_PALETTE = [
+  '#578432',
+  '#05665b',
+  '#a0194e',
+  '#317736',
+  '#0672ad',
+  '#ad2b2b',
+  '#bd411a',
+  '#b45309',
+  '#a16207',
+  '#a16207',
+  '#0f766e',
+  '#0e7490',
+  '#2563eb',
+  '#4338ca',
+  '#6d28d9',
+  '#7e22ce',
+  '#a21caf',
+  '#be123c',
+] as const;
+
+/** True for nothing, a blank text, or a list whose elements joined with commas are blank. */
+export function isEmptyStr(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value === 'string') return value.trim() === '';
+  if (Array.isArray(value)) return value.join(',').trim() === '';
+  return false;
+}
+
+const SEPARATOR = /[\s-]/;
+const SEPARATORS = /[\s-]/g;
+
+/** Deletes every whitespace character and every hyphen; parentheses, dots and "+" stay. */
+export function removeSpaces(text: string | null | undefined): string {
+  if (!text) return '';
+  return SEPARATOR.test(text) ? text.replace(SEPARATORS, '') : text;
+}
+
+export function isNum(text: string | null | undefined): boolean {
+  return !!text && /^[0-9]+$/.test(text);
+}
+
+const EMPTY_NUMBER: NormalisedNumber = Object.freeze({ dstNo: '' });
+
+/**
+ * Every load of the address book normalises the same texts twice (reading, then building the phone
+ * map from the stored `dstNo` values), and parsing is by far the dearest step. So each result is
+ * kept under its text, and under its own `dstNo` too when that text normalises to the same record
+ * (the result depends only on the leading "+" and on the cleaned text), so that the second pass
+ * costs one lookup per number.
+ */
+const byText = new Map<string, NormalisedNumber>();
+const NORMALISED_CACHE_LIMIT = 100_000;
+
+/** Forgets the remembered normalisations (each load's benchmark run starts cold with it). */
+export function clearNormalisedNumberCache(): void {
+  byText.clear();
+}
+
+/** Whether `text` with its blanks and hyphens removed is `cleaned`, without building that text. */
+function sameWithoutSeparators(text: string, cleaned: string): boolean {
+  let at = 0;
+  for (let from = 0; from < text.length; from += 1) {
+    const code = text.charCodeAt(from);
+    // Formats hold digits, blanks, hyphens, brackets and "+"; anything unusual takes the slow test.
+    if (code === 32 || code === 45 || (code >= 9 && code <= 13) || (code > 127 && SEPARATOR.test(text[from]))) continue;
+    if (code !== cleaned.charCodeAt(at)) return false;
+    at += 1;
+  }
+  return at === cleaned.length;
+}
+
+function parse(cleaned: string, plusTyped: boolean): NormalisedNumber {
+  try {
+    const parsed = parsePhoneNumberFromString(cleaned, DEFAULT_REGION);
+    if (parsed?.isValid()) {
+      const national = parsed.formatNational();
+      const international = parsed.formatInternational();
+      const rendering = plusTyped ? international : national;
+      const dstNo = sameWithoutSeparators(rendering, cleaned) ? rendering : cleaned;
+      return { dstNo, national, international };
+    }
+  } catch {
+    // the parser's own failures count as an invalid number
+  }
+  return { dstNo: cleaned, national: cleaned, international: cleaned };
+}
+
+/** The normalised record of any number text. The record is shared: do not change it. */
+export function formatPhoneNo(text: string | null | undefined): NormalisedNumber {
+  if (isEmptyStr(text)) return EMPTY_NUMBER;
+  const raw = text as string;
+  let record = byText.get(raw);
+  if (record) return record;
+  // The "+" is looked for before cleaning, so a leading blank hides it.
+  const plusTyped = raw.startsWith('+');
+  record = parse(removeSpaces(raw), plusTyped);
+  if (byText.size >= NORMALISED_CACHE_LIMIT) byText.clear();
+  byText.set(raw, record);
+  // `dstNo` cleans to the same text as `raw`, so it names the same record when its "+" agrees.
+  if (record.dstNo !== raw && record.dstNo.startsWith('+') === plusTyped) byText.set(record.dstNo, record);
+  return record;
+}
+
+/** The `dstNo` of the normalisation; "" for an empty input. */
+export function formatPhoneNumber(text: string | null | undefined): string {
+  return formatPhoneNo(text).dstNo;
+}
+
+/**
+ * The lookup rule: the map's entry for the number's `dstNo`, else for its `international`, else
+ * for its `national`.
+ */
+export function findContactByPhoneNo(phoneMap: PhoneMap, text: string | null | undefined): ContactRecord | undefined {
+  const { dstNo, international, national } = formatPhoneNo(text);
+  for (const key of [dstNo, international, national]) {
+    if (key && Object.hasOwn(phoneMap, key)) return phoneMap[key];
+  }
+  return undefined;
+}
+
+/** The name of the first contact of the list holding the number (compared as stored `dstNo` texts). */
+export function findPhoneName(text: string | null | undefined, list: readonly ContactRecord[] | null | undefined): string {
+  if (!list || list.length === 0) return '';
+  const target = formatPhoneNumber(text);
+  for (const contact of list) {
+    if (contact.phoneNumbers?.some((entry) => entry.value === target) && contact.displayName) {
+      return contact.displayName;
+    }
+  }
+  return '';
+}
+
+/**
+ * The history's time label of a record time "YYYYMMDDhhmm…": the full date for an earlier year,
+ * month and day for an earlier day of this year, else hour and minute.
+ */
+export function getTime4Record(recordTime: string | number, now: Date = new Date()): string {
+  const text = String(recordTime);
+  const year = text.slice(0, 4);
+  const month = text.slice(4, 6);
+  const day = text.slice(6, 8);
+  if (Number(year) < now.getFullYear()) return `${year}-${month}-${day}`;
+  if (Number(month) < now.getMonth() + 1 || Number(day) < now.getDate()) return `${month}-${day}`;
+  return `${text.slice(8, 10)}:${text.slice(10, 12)}`;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "mm:ss", or "hh:mm:ss" from one hour on (hours keep all their digits: 100:00:00). */
+export function numberToTime(seconds: number): string {
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const rest = seconds % 60;
+  const clock = `${twoDigits(minutes)}:${twoDigits(rest)}`;
+  return hours > 0 ? `${twoDigits(hours)}:${clock}` : clock;
+}
+
+export function strInList<T>(text: T, list: readonly T[] | null | undefined): boolean {
+  return !!list && list.some((element) => element === text);
+}
+
+export function strWithFirstCharUpper(text: string): string {
+  if (isEmptyStr(text)) return text;
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/**
+ * The avatar colour of a row: by the first code unit of its pinyin, so the same name always gets
+ * the same colour. Rows carry their `pyName` (the list fills it); only a row without one is
+ * converted here, by the given converter or else the loaded one. Before the converter has loaded,
+ * such a row's name stands for its pinyin, which is exact for every name that is not Chinese.
+ */
+export function randomColorClazz(
+  record: { displayName?: string; pyName?: string },
+  converter: PinyinConverter | undefined = loadedPinyin(),
+): string {
+  let key = record.pyName ?? '';
+  if (!key) {
+    const name = record.displayName ?? '';
+    key = converter ? converter.toPinyin(name) : name;
+  }
+  if (!key) return AVATAR_PALETTE[0];
+  return AVATAR_PALETTE[key.charCodeAt(0) % AVATAR_PALETTE.length];
+}
+
+/** A 16-bit sample from four hex digits, most significant first: the unsigned value, less 65536 when bit 15 is set. */
+export function convertHexToDecimal(hex: string): number {
+  const value = parseInt(hex, 16);
+  return value & 0x8000 ? value - 65536 : value;
+}
+
+/** A sample as four upper-case hex digits: truncated toward zero, its low 16 bits in two's complement. */
+export function convertDecimalToHex(value: number): string {
+  return (Math.trunc(value) & 0xffff).toString(16).toUpperCase().padStart(4, '0');
+}

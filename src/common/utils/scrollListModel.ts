@@ -1,0 +1,157 @@
+/**
+ * The model of the scrolling list with its alphabet index: the rows in pinyin order, the index
+ * letters with the offsets of their first and last rows, and the mapping from a finger's height on
+ * the index to a letter. Plain functions: the list component holds the state and draws it.
+ */
+import type { PinyinConverter } from './pinyin';
+
+/** What the list needs of a row (a contact record, or a history row). */
+export interface ListRow {
+  displayName?: string;
+  pyName?: string;
+  [field: string]: unknown;
+}
+
+export interface LetterEntry {
+  key: string;
+  /** Offset in pixels of the letter's first row from the top of the list. */
+  minPos: number;
+  /** Offset in pixels of the letter's last row. */
+  maxPos: number;
+}
+
+export interface LetterIndex {
+  /** Each letter once, in the order of first occurrence (alphabetical once the rows are sorted). */
+  letterList: string[];
+  letterMap: Record<string, LetterEntry>;
+}
+
+export const DEFAULT_ITEM_HEIGHT = 64;
+/** Pixels from the top of the screen to the first index line, whatever the screen size. */
+export const INDEX_TOP = 112;
+/** Pixels per index line for the touch mapping. */
+export const INDEX_LINE_HEIGHT = 18;
+/** Index moves closer together than this are ignored. */
+export const INDEX_MOVE_THROTTLE_MS = 40;
+
+/**
+ * Gives every row without `pyName` the pinyin of its name (or ""), on the row itself, so each name
+ * is converted once for as long as the row lives.
+ */
+export function fillPyName<T extends ListRow>(rows: readonly T[] | null | undefined, converter: PinyinConverter): T[] {
+  const list = rows ? [...rows] : [];
+  for (const row of list) {
+    if (!row.pyName) row.pyName = converter.toPinyin(row.displayName ?? '') || '';
+  }
+  return list;
+}
+
+/** Rows by lower-cased `pyName` in the locale's collation; rows with equal keys keep their order. */
+export function sortByPinyin<T extends ListRow>(rows: readonly T[], locale?: string | string[]): T[] {
+  const collator = new Intl.Collator(locale);
+  const keyed = rows.map((row) => ({ row, key: (row.pyName ?? '').toLowerCase() }));
+  keyed.sort((a, b) => collator.compare(a.key, b.key));
+  return keyed.map(({ row }) => row);
+}
+
+/** The rows to show: pinyin filled, and sorted unless the holder keeps its own order. */
+export function prepareRows<T extends ListRow>(
+  rows: readonly T[] | null | undefined,
+  options: { sortable: boolean; converter: PinyinConverter; locale?: string | string[] },
+): T[] {
+  const filled = fillPyName(rows, options.converter);
+  return options.sortable ? sortByPinyin(filled, options.locale) : filled;
+}
+
+/** The index letter of a row: the first character of its pinyin, upper-cased; "" when it has none. */
+export function letterOf(row: ListRow): string {
+  const [first = ''] = row.pyName ?? '';
+  return first.toUpperCase();
+}
+
+/** Letters and their row offsets, from the rows as shown. Rows without pinyin have no letter. */
+export function buildLetterIndex(rows: readonly ListRow[], itemHeight: number = DEFAULT_ITEM_HEIGHT): LetterIndex {
+  const letterList: string[] = [];
+  const letterMap: Record<string, LetterEntry> = Object.create(null) as Record<string, LetterEntry>;
+  rows.forEach((row, position) => {
+    const key = letterOf(row);
+    if (!key) return;
+    const offset = position * itemHeight;
+    const entry = letterMap[key];
+    if (entry) {
+      entry.minPos = Math.min(entry.minPos, offset);
+      entry.maxPos = Math.max(entry.maxPos, offset);
+    } else {
+      letterMap[key] = { key, minPos: offset, maxPos: offset };
+      letterList.push(key);
+    }
+  });
+  return { letterList, letterMap };
+}
+
+/** The index line under a touch at height `y` (screen pixels). */
+export function touchLineIndex(y: number): number {
+  return Math.floor((y - INDEX_TOP) / INDEX_LINE_HEIGHT);
+}
+
+/** What the bubble shows while a finger is on the index. */
+export interface IndexBubble {
+  show: boolean;
+  letter: string;
+  /** Height of the bubble, 16 pixels above the finger. */
+  top: number;
+}
+
+export interface IndexTouchState {
+  touchmoveIndex: number;
+  bubble: IndexBubble;
+}
+
+export const HIDDEN_BUBBLE: IndexBubble = Object.freeze({ show: false, letter: '', top: 0 });
+
+const BUBBLE_ABOVE_FINGER = 16;
+
+/** Touch start: the line under the finger; the bubble shows its letter if there is one. */
+export function indexTouchStart(letterList: readonly string[], y: number): IndexTouchState {
+  const line = touchLineIndex(y);
+  const letter = letterList[line];
+  return {
+    touchmoveIndex: line,
+    bubble: letter === undefined ? HIDDEN_BUBBLE : { show: true, letter, top: y - BUBBLE_ABOVE_FINGER },
+  };
+}
+
+/**
+ * Touch move: a new line with a letter becomes the selection; a line beyond the letters keeps
+ * the last selection. Returns the state unchanged when nothing moves.
+ */
+export function indexTouchMove(letterList: readonly string[], state: IndexTouchState, y: number): IndexTouchState {
+  const line = touchLineIndex(y);
+  if (line === state.touchmoveIndex) return state;
+  const letter = letterList[line];
+  if (letter === undefined) return state;
+  return { touchmoveIndex: line, bubble: { show: true, letter, top: y - BUBBLE_ABOVE_FINGER } };
+}
+
+/** Touch end: the offset to scroll the page to, or undefined when no letter was under the finger. */
+export function indexTouchEnd(letterList: readonly string[], letterMap: LetterIndex['letterMap'], state: IndexTouchState): number | undefined {
+  const letter = letterList[state.touchmoveIndex];
+  return letter === undefined ? undefined : letterMap[letter]?.minPos;
+}
+
+/**
+ * A throttle that lets through at most one call per interval; later calls inside the interval
+ * are dropped. The lists of the application share one (`indexMoveThrottle`).
+ */
+export function createThrottle(intervalMs: number, now: () => number = () => Date.now()): (action: () => void) => boolean {
+  let last = -Infinity;
+  return (action) => {
+    const at = now();
+    if (at - last < intervalMs) return false;
+    last = at;
+    action();
+    return true;
+  };
+}
+
+export const indexMoveThrottle = createThrottle(INDEX_MOVE_THROTTLE_MS);

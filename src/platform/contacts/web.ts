@@ -1,0 +1,194 @@
+import { WebPlugin } from '@capacitor/core';
+import { PlatformUnavailableError } from '../registry';
+import { demoAddressBook } from './demoBook';
+import type {
+  AddressBookField,
+  AddressBookRecord,
+  ContactFieldFilter,
+  ContactFindOptions,
+  ContactsPlugin,
+  NewContact,
+  SystemScreenResult,
+} from './definitions';
+import { generateAddressBook } from './generateBook';
+
+/** Where the browser's address book keeps its records between visits. */
+export interface BookStore {
+  /** The stored records, or undefined when nothing was ever stored. */
+  load(): Promise<AddressBookRecord[] | undefined>;
+  save(records: AddressBookRecord[]): Promise<void>;
+}
+
+const DB_NAME = 'brindavox-address-book';
+const STORE_NAME = 'book';
+const RECORDS_KEY = 'records';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * The book in IndexedDB rather than web storage: a book of thousands of records would crowd the
+ * web storage quota that the stored phone map and contact list need.
+ */
+export function indexedDbBookStore(dbName = DB_NAME): BookStore {
+  let db: Promise<IDBDatabase> | undefined;
+  function open(): Promise<IDBDatabase> {
+    if (typeof indexedDB === 'undefined') {
+      return Promise.reject(new PlatformUnavailableError('contacts', 'an address book without IndexedDB'));
+    }
+    db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open(dbName, 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore(STORE_NAME);
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => {
+        db = undefined;
+        reject(opening.error ?? new Error('Could not open the address book database'));
+      };
+    });
+    return db;
+  }
+  return {
+    async load() {
+      const store = (await open()).transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
+      return (await request(store.get(RECORDS_KEY))) as AddressBookRecord[] | undefined;
+    },
+    async save(records) {
+      const transaction = (await open()).transaction(STORE_NAME, 'readwrite');
+      transaction.objectStore(STORE_NAME).put(records, RECORDS_KEY);
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error ?? new Error('Could not save the address book'));
+        transaction.onabort = () => reject(transaction.error ?? new Error('Saving the address book was aborted'));
+      });
+    },
+  };
+}
+
+const MAX_GENERATED_BOOK = 50_000;
+
+/**
+ * The first book of this browser: the demo book, or with `?book=N` in the address a generated
+ * book of N records (for trying the app with thousands of contacts).
+ */
+export function seedFromLocation(): AddressBookRecord[] {
+  const wanted = typeof window === 'undefined' ? null : new URLSearchParams(window.location.search).get('book');
+  const count = wanted === null ? NaN : Number.parseInt(wanted, 10);
+  if (count > 0) return generateAddressBook(Math.min(count, MAX_GENERATED_BOOK));
+  return demoAddressBook();
+}
+
+function wildcardPattern(value: string): RegExp {
+  const escaped = value
+    .split('*')
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*');
+  return new RegExp(`^${escaped}$`, 'iu');
+}
+
+function fieldTexts(record: AddressBookRecord, field: ContactFieldFilter['field']): string[] {
+  const value = record[field];
+  if (Array.isArray(value)) return value.map((entry) => entry.value);
+  return typeof value === 'string' ? [value] : [];
+}
+
+function passes(record: AddressBookRecord, filters: ContactFieldFilter[]): boolean {
+  let result = true;
+  filters.forEach((filter, position) => {
+    const pattern = wildcardPattern(filter.value);
+    const hit = fieldTexts(record, filter.field).some((text) => pattern.test(text));
+    const logic = filter.logic ?? 'and';
+    if (position === 0) result = logic === 'not' ? !hit : hit;
+    else if (logic === 'or') result = result || hit;
+    else if (logic === 'not') result = result && !hit;
+    else result = result && hit;
+  });
+  return result;
+}
+
+function project(record: AddressBookRecord, fields: readonly AddressBookField[]): AddressBookRecord {
+  const copy: AddressBookRecord = { id: record.id };
+  for (const field of fields) {
+    if (record[field] !== undefined) Object.assign(copy, { [field]: structuredClone(record[field]) });
+  }
+  return copy;
+}
+
+export interface ContactsWebOptions {
+  store?: BookStore;
+  /** The records a browser starts with when nothing is stored yet. */
+  seed?: () => AddressBookRecord[];
+}
+
+/** A browser-stored address book, seeded on first use; creating records is supported. */
+export class ContactsWeb extends WebPlugin implements ContactsPlugin {
+  private readonly store: BookStore;
+  private readonly seed: () => AddressBookRecord[];
+  private book: Promise<AddressBookRecord[]> | undefined;
+  /** Saves run one after the other, so two quick creations neither share an id nor lose a record. */
+  private saving: Promise<unknown> = Promise.resolve();
+
+  constructor(options: ContactsWebOptions = {}) {
+    super();
+    this.store = options.store ?? indexedDbBookStore();
+    this.seed = options.seed ?? seedFromLocation;
+  }
+
+  private records(): Promise<AddressBookRecord[]> {
+    this.book ??= (async () => {
+      const stored = await this.store.load();
+      if (stored) return stored;
+      const seeded = this.seed();
+      await this.store.save(seeded);
+      return seeded;
+    })().catch((error: unknown) => {
+      this.book = undefined;
+      throw error;
+    });
+    return this.book;
+  }
+
+  async openAddressBook(): Promise<void> {
+    await this.records();
+  }
+
+  async find(options: { fields: AddressBookField[]; findOptions?: ContactFindOptions }): Promise<{ records: AddressBookRecord[] }> {
+    const all = await this.records();
+    const filters = options.findOptions?.filter ?? [];
+    const found = filters.length > 0 ? all.filter((record) => passes(record, filters)) : all;
+    const delivered = options.findOptions?.multiple === false ? found.slice(0, 1) : found;
+    return { records: delivered.map((record) => project(record, options.fields)) };
+  }
+
+  create(contact: NewContact): Promise<{ record: AddressBookRecord }> {
+    const created = this.saving.then(() => this.createNow(contact));
+    this.saving = created.catch(() => undefined);
+    return created;
+  }
+
+  private async createNow(contact: NewContact): Promise<{ record: AddressBookRecord }> {
+    const all = await this.records();
+    const id = all.reduce((highest, record) => Math.max(highest, record.id), 0) + 1;
+    const record: AddressBookRecord = {
+      id,
+      displayName: contact.givenName,
+      name: { givenName: contact.givenName, formatted: contact.givenName },
+      phoneNumbers: contact.phoneNumbers.map((entry) => ({ ...entry })),
+      photos: [],
+    };
+    try {
+      await this.store.save([...all, record]);
+    } catch (error) {
+      throw new Error(`Could not save the contact: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    all.push(record);
+    return { record: structuredClone(record) };
+  }
+
+  async openNewContactScreen(_options: { requestCode: number }): Promise<SystemScreenResult> {
+    throw new PlatformUnavailableError('contacts', "the system's new-contact screen");
+  }
+}
