@@ -1,5 +1,5 @@
 import type { WifiInfo } from '../../common/utils/constants';
-import type { ToolsBridge } from '../tools/web';
+import type { ToolsBridge } from '../tools/bridge';
 import type { ToolsHttpReply, ToolsReply } from '../tools/definitions';
 import { BridgeError, type CompanionClient } from './client';
 import { CARRIER_CODE } from './protocol';

@@ -1,6 +1,6 @@
 import { httpFetchSlot } from '../http';
 import { replacePermissionOverrides, setPermissionOverride } from '../permissions/overrides';
-import { setToolsBridge } from '../tools/web';
+import { setToolsBridge } from '../tools/bridge';
 import { toolsBridge } from './bridge';
 import { CompanionClient, type CompanionClientOptions } from './client';
 import { bridgeFetch } from './iosCarrier';

@@ -2,6 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import type { WifiInfo } from '../../common/utils/constants';
 import { permissionOverride } from '../permissions/overrides';
 import { storage } from '../storage';
+import { toolsBridge } from './bridge';
 import type {
   ToolsFlagReply,
   ToolsHttpPostRequest,
@@ -10,25 +11,6 @@ import type {
   ToolsPlugin,
   ToolsReply,
 } from './definitions';
-
-/**
- * What a browser lacks and the desktop companion provides: HTTP to the router without CORS, the
- * host's gateway and Wi-Fi, and the log file. The companion's client installs itself here once its
- * bridge is up; until then those operations answer as failed, which the callers already handle.
- */
-export interface ToolsBridge {
-  httpGet(request: ToolsHttpRequest): Promise<ToolsHttpReply>;
-  httpPost(request: ToolsHttpPostRequest): Promise<ToolsHttpReply>;
-  gatewayAddress(): Promise<ToolsReply<string>>;
-  wifiInfo(): Promise<ToolsReply<WifiInfo>>;
-  writeLog(entry: { priority: number; tag: string; msg: string }): void;
-}
-
-let bridge: ToolsBridge | undefined;
-
-export function setToolsBridge(next: ToolsBridge | undefined): void {
-  bridge = next;
-}
 
 const NO_BRIDGE = 'desktop companion not connected';
 const UNIQUE_ID_KEY = 'tavlor_unique_id';
@@ -55,10 +37,12 @@ export class ToolsWeb extends WebPlugin implements ToolsPlugin {
   private pendingLog: { priority: number; tag: string; msg: string }[] = [];
 
   async getGatewayAddress(): Promise<ToolsReply<string>> {
+    const bridge = toolsBridge();
     return bridge ? bridge.gatewayAddress() : { code: 503, msg: NO_BRIDGE, data: '' };
   }
 
   async getWifiInfo(): Promise<ToolsReply<WifiInfo>> {
+    const bridge = toolsBridge();
     if (bridge) return bridge.wifiInfo();
     return {
       code: 503,
@@ -71,6 +55,7 @@ export class ToolsWeb extends WebPlugin implements ToolsPlugin {
 
   /** Lines written before the companion is up are kept (a bounded number) and handed over once it is. */
   async log(entry: { priority: number; tag: string; msg: string }): Promise<void> {
+    const bridge = toolsBridge();
     if (!bridge) {
       this.pendingLog.push(entry);
       if (this.pendingLog.length > 500) this.pendingLog.shift();
@@ -81,10 +66,12 @@ export class ToolsWeb extends WebPlugin implements ToolsPlugin {
   }
 
   async get(request: ToolsHttpRequest): Promise<ToolsHttpReply> {
+    const bridge = toolsBridge();
     return bridge ? bridge.httpGet(request) : { code: -1, errCode: -1, errMsg: NO_BRIDGE };
   }
 
   async post(request: ToolsHttpPostRequest): Promise<ToolsHttpReply> {
+    const bridge = toolsBridge();
     return bridge ? bridge.httpPost(request) : { code: -1, errCode: -1, errMsg: NO_BRIDGE };
   }
 
