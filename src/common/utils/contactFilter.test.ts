@@ -1,0 +1,94 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { match } from 'pinyin-pro';
+import { generateAddressBook } from '../../platform/contacts/generateBook';
+import { mergeAddressBook } from '../api/contacts';
+import type { ContactRecord } from './contactRecord';
+import { filterContacts, filterSuggestions } from './contactFilter';
+import { loadPinyin, type PinyinConverter } from './pinyin';
+import { buildLetterIndex, fillPyName, sortByPinyin, touchLineIndex } from './scrollListModel';
+
+let converter: PinyinConverter;
+let book: ContactRecord[];
+
+beforeAll(async () => {
+  converter = await loadPinyin();
+  book = mergeAddressBook(generateAddressBook(3_000, { seed: 7 }), converter);
+});
+
+/** The rule spelled out plainly, with pinyin-pro's own matcher run contact by contact. */
+function plainFilter(list: readonly ContactRecord[], text: string): ContactRecord[] {
+  const lower = text.toLowerCase();
+  return list.filter(
+    (contact) =>
+      contact.displayName.toLowerCase().includes(lower) ||
+      contact.phoneNumbers.some((entry) => entry.value.replace(/[\s()]/g, '').toLowerCase().includes(lower)) ||
+      match(contact.displayName, text) !== null,
+  );
+}
+
+describe('contact filter', () => {
+  it('finds exactly what the plain rule finds, for syllables, initials, names and numbers', () => {
+    const chinese = book.filter((contact) => /[\u4e00-\u9fff]/.test(contact.displayName)).slice(0, 40);
+    const queries = new Set<string>(['zhang', 'zh', 'wang', 'wj', 'lixiao', 'chen j', 'li', 'x', 'Amir', '138', '0013', '(010', 'zzzz']);
+    for (const contact of chinese) {
+      const syllables = contact.pyName.split(' ');
+      queries.add(syllables.join(''));
+      queries.add(syllables.map((syllable) => syllable[0]).join(''));
+      queries.add(syllables[0] + (syllables[1]?.[0] ?? ''));
+    }
+    let hits = 0;
+    for (const query of queries) {
+      const found = filterContacts(book, query, converter);
+      expect(found.map((c) => c.id), query).toEqual(plainFilter(book, query).map((c) => c.id));
+      hits += found.length;
+    }
+    expect(hits).toBeGreaterThan(queries.size);
+  });
+
+  it('passes every contact for an empty text, and the dial screen gets the list itself', () => {
+    expect(filterContacts(book, '', converter)).toEqual(book);
+    expect(filterContacts(book, '', converter)).not.toBe(book);
+    expect(filterSuggestions(book, '', converter)).toBe(book);
+  });
+
+  it('matches every reading of a multi-reading character', () => {
+    const list = mergeAddressBook([{ id: 1, displayName: '重庆分公司', phoneNumbers: [{ value: '10086' }] }], converter);
+    expect(filterContacts(list, 'cq', converter)).toHaveLength(1);
+    expect(filterContacts(list, 'zq', converter)).toHaveLength(match('重庆分公司', 'zq') ? 1 : 0);
+  });
+});
+
+describe('scroll-list model', () => {
+  it('sorts by lower-cased pinyin, stably, and indexes the letters with their row offsets', () => {
+    const rows = fillPyName(
+      [
+        { displayName: '王五' },
+        { displayName: 'amy' },
+        { displayName: 'Bob' },
+        { displayName: 'Anna' },
+        { displayName: '阿强' },
+      ],
+      converter,
+    );
+    const sorted = sortByPinyin(rows, 'en');
+    expect(sorted.map((row) => row.displayName)).toEqual(['阿强', 'amy', 'Anna', 'Bob', '王五']);
+    expect(buildLetterIndex(sorted, 50)).toEqual({
+      letterList: ['A', 'B', 'W'],
+      letterMap: {
+        A: { key: 'A', minPos: 0, maxPos: 100 },
+        B: { key: 'B', minPos: 150, maxPos: 150 },
+        W: { key: 'W', minPos: 200, maxPos: 200 },
+      },
+    });
+  });
+
+  it.each([
+    [112, 0],
+    [129, 0],
+    [130, 1],
+    [111, -1],
+    [112 + 18 * 25, 25],
+  ])('maps a touch at y=%i to index line %i', (y, line) => {
+    expect(touchLineIndex(y)).toBe(line);
+  });
+});
