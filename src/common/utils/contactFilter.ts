@@ -6,17 +6,21 @@
  * order.
  *
  * Running the matcher over 10,000 names on every keystroke is far too slow, and most of its time
- * goes to looking up each character's readings again. So an index is built once per loaded list:
- * every contact's lower-cased name, its cleaned numbers, and its name as a sequence of distinct
- * characters whose readings are looked up once. A keystroke then evaluates the matcher's own rule
- * over that index: the matcher walks the name character by character, tracking how many letters of
- * the query can have been consumed so far; here those counts are the bits of one integer, and
- * what a character does to them for this query (which counts it advances, from which counts it
- * completes the match) is worked out once per distinct character and count, not once per contact.
- * A character with a single one-letter reading moves every count alike, so for the Latin and
- * Arabic names all counts move at once with a shift. The hits
- * are those of pinyin-pro's `match` applied contact by contact, as the benchmark checks on a large
- * book.
+ * goes to looking up each character's readings again. So an index is built once per loaded list,
+ * and a keystroke only reads it:
+ * - all names, and all numbers, joined into one text each: one `indexOf` sweep finds the contacts
+ *   whose name or number contains the text;
+ * - every name as a sequence of distinct characters, each with its readings looked up once, and a
+ *   32-bit mask of the letters it holds: a contact whose letters lack one of the query's cannot
+ *   match and is passed over at once;
+ * - for the others the matcher's own rule is evaluated: it walks the name character by character,
+ *   tracking how many letters of the query can have been consumed so far. Here those counts are the
+ *   bits of one integer, and what a character does to them for this query (which counts it
+ *   advances, from which counts it completes the match) is worked out once per distinct character
+ *   and count, not once per contact. A character with a single one-letter reading moves every count
+ *   alike, so Latin and Arabic names move all their counts at once with a shift.
+ * The hits are those of pinyin-pro's `match` applied contact by contact, as the benchmark checks
+ * on a large book.
  */
 import type { ContactRecord } from './contactRecord';
 import type { PinyinConverter } from './pinyin';
@@ -41,27 +45,21 @@ function joinTexts(texts: readonly string[]): [string, Int32Array] {
   return [texts.join(TEXT_SEPARATOR), starts];
 }
 
-/** The item whose text holds the offset: the last start at or before it. */
-function itemAt(starts: Int32Array, offset: number): number {
-  let low = 0;
-  let high = starts.length - 2;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if (starts[middle] <= offset) low = middle;
-    else high = middle - 1;
-  }
-  return low;
-}
-
-/** Calls `hit` once for each item of the joined text that contains `needle`. */
-function sweep(joined: string, starts: Int32Array, needle: string, hit: (item: number) => void): void {
+/**
+ * Calls `hit` for the items of the joined text that contain `needle`, in item order; `hit` answers
+ * the item to go on from (the next one, or further on when the ones between need no look).
+ */
+function sweep(joined: string, starts: Int32Array, needle: string, hit: (item: number) => number): void {
+  let item = 0;
   let from = 0;
   for (;;) {
     const offset = joined.indexOf(needle, from);
     if (offset < 0) return;
-    const item = itemAt(starts, offset);
-    hit(item);
-    from = starts[item + 1];
+    // Hits come in rising order, so the item holding this one is found by walking on.
+    while (starts[item + 1] <= offset) item += 1;
+    item = hit(item);
+    if (item >= starts.length - 1) return;
+    from = starts[item];
   }
 }
 
@@ -89,6 +87,8 @@ export class ContactFilterIndex {
   /** Per contact, the letters of its characters and their readings, hashed into 32 bits. */
   private readonly letterMasks: Int32Array;
   private readonly numberOwners: Int32Array;
+  /** For each number, the first number of the next contact. */
+  private readonly nextOwnerNumber: Int32Array;
   /** The characters of every lower-cased name, as ids into `chars`, contact after contact. */
   private readonly charIds: Int32Array;
   private readonly charStart: Int32Array;
@@ -155,11 +155,13 @@ export class ContactFilterIndex {
     this.charIds = Int32Array.from(sequence);
     this.simple = Uint8Array.from(simple);
     [this.nameText, this.nameStarts] = joinTexts(this.names);
-    const [numberText, numberStarts] = joinTexts(numberParts);
-    this.numberText = numberText;
-    // Positions of the numbers' owners, so that a hit in the number text names its contact.
-    this.numberStarts = numberStarts;
+    [this.numberText, this.numberStarts] = joinTexts(numberParts);
     this.numberOwners = Int32Array.from(numberOwners);
+    this.nextOwnerNumber = new Int32Array(numberOwners.length);
+    for (let item = numberOwners.length - 1, next = numberOwners.length; item >= 0; item -= 1) {
+      this.nextOwnerNumber[item] = next;
+      if (item > 0 && numberOwners[item - 1] !== numberOwners[item]) next = item;
+    }
   }
 
   /** Whether the index still describes this list (same contacts in the same places). */
@@ -194,9 +196,12 @@ export class ContactFilterIndex {
     }
     sweep(this.nameText, this.nameStarts, lowered, (item) => {
       passed[item] = 1;
+      return item + 1;
     });
     sweep(this.numberText, this.numberStarts, lowered, (item) => {
       passed[this.numberOwners[item]] = 1;
+      // The contact passes: its other numbers need no look.
+      return this.nextOwnerNumber[item];
     });
     return passed;
   }

@@ -8,8 +8,9 @@
  */
 export interface PinyinConverter {
   /**
-   * Pinyin without tone marks, syllables separated by blanks, surnames read as surnames; runs of
-   * non-Chinese characters come back unchanged.
+   * Pinyin without tone marks, syllables separated by blanks, the first character read as a
+   * surname where it is one (曾 "zeng", 单 "shan"); runs of non-Chinese characters come back
+   * unchanged.
    */
   toPinyin(text: string): string;
   /**
@@ -34,6 +35,11 @@ type PinyinPro = typeof import('pinyin-pro');
  */
 const TONED = 'āáǎàōóǒòēéěèīíǐìūúǔùǖǘǚǜńňǹḿếề';
 const UNTONED = 'aaaaooooeeeeiiiiuuuuüüüünnnmêê';
+/**
+ * Where the dictionary's characters lie: 〇, the CJK ideograph blocks, and characters beyond the
+ * basic plane. Text without any of these has nothing to convert.
+ */
+const MAY_BE_CHINESE = /[\u3007\u3400-\u9fff\uf900-\ufaff\ud800-\udbff]/;
 /** The repeat mark reads as the character before it. */
 const REPEAT_MARK = '々';
 
@@ -89,7 +95,8 @@ function wrap(library: PinyinPro): PinyinConverter {
   return {
     toPinyin(text) {
       if (!text) return '';
-      return readCharByChar(text) ?? library.pinyin(text, { toneType: 'none', nonZh: 'consecutive', mode: 'surname' });
+      if (!MAY_BE_CHINESE.test(text)) return text;
+      return readCharByChar(text) ?? library.pinyin(text, { toneType: 'none', nonZh: 'consecutive', surname: 'head' });
     },
     match(text, query) {
       return library.match(text, query);

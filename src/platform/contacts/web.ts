@@ -182,7 +182,7 @@ export class ContactsWeb extends WebPlugin implements ContactsPlugin {
     try {
       await this.store.save([...all, record]);
     } catch (error) {
-      throw new Error(`Could not save the contact: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`Could not save the contact: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
     all.push(record);
     return { record: structuredClone(record) };

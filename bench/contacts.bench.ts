@@ -1,0 +1,284 @@
+/**
+ * Address book at 10,000 contacts (about 20,000 numbers in varied notations, half the names
+ * Chinese), each figure a ratio against a baseline run beside it in this process:
+ *
+ * 1. Load: `getContacts`' processing (merge by name, pinyin, reduction of the numbers) plus
+ *    `SAVE_ALL_CONTACTS_TO_MAP` (phone map, both stored texts), against the floor of parsing each
+ *    distinct number text once with libphonenumber-js. Goal: at most 1.2 x the floor. Each figure
+ *    is its fastest round, since other work on the machine only ever adds time.
+ * 2. Search: the contact filter per keystroke against pinyin-pro's `match` applied to each contact.
+ *    Goals: at most 2 ms per keystroke, at least 15 x faster, and the same hits for every query.
+ * 3. Numbering metadata (no goal; the evidence for choosing "min"): min against max on the book's
+ *    numbers: cost, agreement of the formats, validity, and lookups across notations.
+ */
+import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createPinia, setActivePinia } from 'pinia';
+import * as minMetadata from 'libphonenumber-js/min';
+import * as maxMetadata from 'libphonenumber-js/max';
+import { mergeAddressBook } from '../src/common/api/contacts';
+import type { ContactRecord } from '../src/common/utils/contactRecord';
+import { ContactFilterIndex } from '../src/common/utils/contactFilter';
+import { installLogSink } from '../src/common/utils/logger';
+import { clearNormalisedNumberCache, removeSpaces } from '../src/common/utils/phone';
+import { loadPinyin, type PinyinConverter } from '../src/common/utils/pinyin';
+import { generateAddressBook } from '../src/platform/contacts/generateBook';
+import { storageSlot } from '../src/platform/storage';
+import { useServeStore } from '../src/store/modules/serve';
+import { MemoryStorage } from '../test/support/memoryStorage';
+
+/** Records read from the address book; merging repeated names leaves about 10,000 contacts. */
+const RECORDS = 11_000;
+const ROUNDS = 11;
+const LOAD_GOAL = 1.2;
+const KEYSTROKE_GOAL_MS = 2;
+const SPEEDUP_GOAL = 15;
+/** The browser's web storage quota, in characters. */
+const WEB_STORAGE_QUOTA = 5_000_000;
+
+installLogSink(() => undefined);
+const failures: string[] = [];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timed(run: () => void): number {
+  globalThis.gc?.();
+  const started = performance.now();
+  run();
+  return performance.now() - started;
+}
+
+const converter: PinyinConverter = await loadPinyin();
+const book = generateAddressBook(RECORDS, { seed: 7 });
+const rawNumbers = book.flatMap((record) => (record.phoneNumbers ?? []).map((entry) => entry.value));
+const distinctTexts = [...new Set(rawNumbers.filter((text) => text.trim() !== ''))];
+console.log(
+  `book: ${book.length} records, ${rawNumbers.length} numbers, ${distinctTexts.length} distinct number texts, ` +
+    `${book.filter((record) => /[\u4e00-\u9fff]/.test(record.displayName ?? '')).length} Chinese names`,
+);
+
+// ---- 1. load ---------------------------------------------------------------------------------
+type Parser = typeof minMetadata;
+
+function parseEachOnce(parser: Parser): void {
+  for (const text of distinctTexts) {
+    const parsed = parser.parsePhoneNumberFromString(removeSpaces(text), 'CN');
+    if (parsed?.isValid()) {
+      parsed.formatNational();
+      parsed.formatInternational();
+    }
+  }
+}
+
+/** The floor again, keeping what it parsed, as any load must: the price of holding the results. */
+function parseEachOnceKeeping(): { national: string; international: string }[] {
+  return distinctTexts.map((text) => {
+    const cleaned = removeSpaces(text);
+    const parsed = minMetadata.parsePhoneNumberFromString(cleaned, 'CN');
+    return parsed?.isValid()
+      ? { national: parsed.formatNational(), international: parsed.formatInternational() }
+      : { national: cleaned, international: cleaned };
+  });
+}
+
+const storage = new MemoryStorage(WEB_STORAGE_QUOTA);
+storageSlot.install(storage);
+let lastList: ContactRecord[] = [];
+
+function loadOnce(records: typeof book): void {
+  clearNormalisedNumberCache();
+  const list = mergeAddressBook(records, converter);
+  setActivePinia(createPinia());
+  useServeStore().SAVE_ALL_CONTACTS_TO_MAP(list);
+  lastList = list;
+}
+
+/** Runs the timers that the change left, that is the storing that it started in the background. */
+async function storingStarted(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const floorTimes: number[] = [];
+const keepingTimes: number[] = [];
+const loadTimes: number[] = [];
+const storingTimes: number[] = [];
+parseEachOnce(minMetadata);
+loadOnce(structuredClone(book));
+await storingStarted();
+for (let round = 0; round < ROUNDS; round += 1) {
+  floorTimes.push(timed(() => parseEachOnce(minMetadata)));
+  let kept = 0;
+  keepingTimes.push(timed(() => (kept = parseEachOnceKeeping().length)));
+  if (kept !== distinctTexts.length) throw new Error('the keeping floor lost numbers');
+  // The address book hands over fresh records on every load; copying them is not part of the figure.
+  const records = structuredClone(book);
+  loadTimes.push(timed(() => loadOnce(records)));
+  const storing = performance.now();
+  await storingStarted();
+  storingTimes.push(performance.now() - storing);
+}
+// Other work on the machine only ever adds time, so each figure is its fastest round.
+const floor = Math.min(...floorTimes);
+const load = Math.min(...loadTimes);
+const storingCost = Math.min(...storingTimes);
+const loadRatio = load / floor;
+const storingRatio = (load + storingCost) / floor;
+const mapText = storage.values.get('tavlor_phone_map') ?? '';
+const listText = storage.values.get('tavlor_contact_list') ?? '';
+console.log(
+  `load: ${load.toFixed(1)} ms for ${lastList.length} contacts; floor (each distinct number parsed once): ` +
+    `${floor.toFixed(1)} ms; ratio ${loadRatio.toFixed(2)} x (goal <= ${LOAD_GOAL})`,
+);
+console.log(
+  `load: the floor keeping its results takes ${((Math.min(...keepingTimes) / floor)).toFixed(2)} x the floor; ` +
+    `the load takes ${(load / Math.min(...keepingTimes)).toFixed(2)} x that`,
+);
+console.log(
+  `storing in the background afterwards (encoding both entries): ${storingCost.toFixed(1)} ms; ` +
+    `load and storing together ${storingRatio.toFixed(2)} x the floor`,
+);
+console.log(
+  `stored: tavlor_phone_map ${mapText.length} chars, tavlor_contact_list ${listText.length} chars, ` +
+    `together ${(((mapText.length + listText.length) / WEB_STORAGE_QUOTA) * 100).toFixed(0)} % of a ${WEB_STORAGE_QUOTA}-character quota`,
+);
+if (loadRatio > LOAD_GOAL) failures.push(`load ratio ${loadRatio.toFixed(2)} > ${LOAD_GOAL}`);
+if (!mapText || !listText) failures.push('the phone map or the contact list was not stored within the quota');
+
+// ---- 2. search -------------------------------------------------------------------------------
+const contacts = lastList;
+const indexBuild = timed(() => new ContactFilterIndex(contacts, converter));
+const index = new ContactFilterIndex(contacts, converter);
+
+/** What each keystroke shows: typing whole pinyin, initials, Latin names, digits. */
+function keystrokes(): string[] {
+  const queries = new Set<string>();
+  const typePrefixes = (text: string) => {
+    for (let end = 1; end <= text.length; end += 1) queries.add(text.slice(0, end));
+  };
+  const chinese = contacts.filter((contact) => /[\u4e00-\u9fff]/.test(contact.displayName));
+  const others = contacts.filter((contact) => !/[\u4e00-\u9fff]/.test(contact.displayName));
+  for (let n = 0; n < 12; n += 1) {
+    const contact = chinese[(n * 397) % chinese.length];
+    const syllables = converter.toPinyin(contact.displayName).split(' ');
+    typePrefixes(syllables.join(''));
+    typePrefixes(syllables.map((syllable) => syllable[0]).join(''));
+    typePrefixes(`${syllables[0]} ${syllables.slice(1).join('')}`);
+  }
+  for (let n = 0; n < 6; n += 1) typePrefixes(others[(n * 211) % others.length].displayName.toLowerCase().slice(0, 6));
+  for (const text of ['13812', '0755', '+86', '(010)', 'zhong', 'chongq', 'zengx', 'shan', 'lv', 'xi an', 'ZH']) typePrefixes(text);
+  return [...queries];
+}
+
+function naiveFilter(text: string): ContactRecord[] {
+  const lowered = text.toLowerCase();
+  return contacts.filter(
+    (contact) =>
+      contact.displayName.toLowerCase().includes(lowered) ||
+      contact.phoneNumbers.some((entry) => entry.value.replace(/[\s()]/g, '').toLowerCase().includes(lowered)) ||
+      converter.match(contact.displayName, lowered) !== null,
+  );
+}
+
+const queries = keystrokes();
+let mismatches = 0;
+let pinyinHitCount = 0;
+for (const query of queries) {
+  const expectedPinyin = contacts.flatMap((contact, position) =>
+    converter.match(contact.displayName, query.toLowerCase()) !== null ? [position] : [],
+  );
+  const actualPinyin = index.pinyinHits(query);
+  pinyinHitCount += expectedPinyin.length;
+  const expected = naiveFilter(query);
+  const actual = index.filter(query);
+  const same =
+    expectedPinyin.length === actualPinyin.length &&
+    expectedPinyin.every((position, at) => actualPinyin[at] === position) &&
+    expected.length === actual.length &&
+    expected.every((contact, at) => actual[at] === contact);
+  if (!same) {
+    mismatches += 1;
+    if (mismatches <= 5) console.log(`  hits differ for "${query}": match ${expectedPinyin.length}, index ${actualPinyin.length}`);
+  }
+}
+
+const baselineTimes: number[] = [];
+const filterTimes: number[] = [];
+for (let round = 0; round < 3; round += 1) {
+  baselineTimes.push(timed(() => queries.forEach((query) => naiveFilter(query))) / queries.length);
+  filterTimes.push(timed(() => queries.forEach((query) => index.filter(query))) / queries.length);
+}
+const perKeystroke = median(filterTimes);
+const baselineKeystroke = median(baselineTimes);
+const speedup = baselineKeystroke / perKeystroke;
+// One keystroke at a time, to see the spread: the slowest include the odd garbage-collection pause.
+const single = queries.map((query) => ({ query, time: timed(() => index.filter(query)) })).sort((a, b) => a.time - b.time);
+const p95 = single[Math.floor(single.length * 0.95)].time;
+const { query: slowestQuery, time: slowest } = single[single.length - 1];
+console.log(
+  `search: ${queries.length} keystrokes, ${pinyinHitCount} pinyin hits in all, ${mismatches} queries with other hits than match; ` +
+    `index built once in ${indexBuild.toFixed(1)} ms`,
+);
+console.log(
+  `search: ${perKeystroke.toFixed(3)} ms per keystroke (95 % within ${p95.toFixed(2)} ms, slowest ${slowest.toFixed(2)} ms for "${slowestQuery}"; goal <= ${KEYSTROKE_GOAL_MS}); ` +
+    `match per contact ${baselineKeystroke.toFixed(2)} ms; ${speedup.toFixed(1)} x faster (goal >= ${SPEEDUP_GOAL})`,
+);
+if (mismatches > 0) failures.push(`${mismatches} queries with hits other than match's`);
+if (perKeystroke > KEYSTROKE_GOAL_MS) failures.push(`${perKeystroke.toFixed(3)} ms per keystroke > ${KEYSTROKE_GOAL_MS}`);
+if (speedup < SPEEDUP_GOAL) failures.push(`speed-up ${speedup.toFixed(1)} < ${SPEEDUP_GOAL}`);
+
+// ---- 3. numbering metadata -------------------------------------------------------------------
+function normalise(parser: Parser, text: string) {
+  const cleaned = removeSpaces(text);
+  const parsed = parser.parsePhoneNumberFromString(cleaned, 'CN');
+  return parsed?.isValid()
+    ? { valid: true, national: parsed.formatNational(), international: parsed.formatInternational() }
+    : { valid: false, national: cleaned, international: cleaned };
+}
+
+/** The keys a number is filed and looked up under (its cleaned text stands for `dstNo`). */
+function lookupKeys(parser: Parser, text: string): Set<string> {
+  const { national, international } = normalise(parser, text);
+  return new Set([removeSpaces(text), national, international]);
+}
+
+const minTime = median(Array.from({ length: 3 }, () => timed(() => parseEachOnce(minMetadata))));
+const maxTime = median(Array.from({ length: 3 }, () => timed(() => parseEachOnce(maxMetadata as Parser))));
+let bothValid = 0;
+let sameFormats = 0;
+let onlyMinValid = 0;
+let lostAcrossNotations = 0;
+for (const text of distinctTexts) {
+  const byMin = normalise(minMetadata, text);
+  const byMax = normalise(maxMetadata as Parser, text);
+  if (byMin.valid && byMax.valid) {
+    bothValid += 1;
+    if (byMin.national === byMax.national && byMin.international === byMax.international) sameFormats += 1;
+  }
+  if (byMin.valid && !byMax.valid) {
+    onlyMinValid += 1;
+    // The same number in its other notation: under min the two share their keys, under max?
+    const other = text.trim().startsWith('+') ? byMin.national : byMin.international;
+    const keys = lookupKeys(maxMetadata as Parser, text);
+    if (![...lookupKeys(maxMetadata as Parser, other)].some((key) => keys.has(key))) lostAcrossNotations += 1;
+  }
+}
+const require = createRequire(import.meta.url);
+const gzipped = (name: string) => gzipSync(readFileSync(require.resolve(`libphonenumber-js/${name}`))).length;
+const minGzip = gzipped('metadata.min.json');
+const maxGzip = gzipped('metadata.max.json');
+console.log(
+  `metadata: max costs ${(maxTime / minTime).toFixed(2)} x min per number (${minTime.toFixed(0)} / ${maxTime.toFixed(0)} ms); ` +
+    `formats identical for ${sameFormats} of ${bothValid} numbers valid under both; ` +
+    `${onlyMinValid} numbers valid under min only, ${lostAcrossNotations} of them unresolvable across notations under max; ` +
+    `metadata gzipped ${(minGzip / 1024).toFixed(1)} KB (min) / ${(maxGzip / 1024).toFixed(1)} KB (max)`,
+);
+
+if (failures.length > 0) {
+  console.log(`GOAL MISSED: ${failures.join('; ')}`);
+  process.exit(1);
+}
+console.log('all goals met');

@@ -1,0 +1,98 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { generateAddressBook } from '../../platform/contacts/generateBook';
+import { ContactFilterIndex, contactFilterIndex, filterContacts } from './contactFilter';
+import type { ContactRecord } from './contactRecord';
+import { loadPinyin, type PinyinConverter } from './pinyin';
+
+let converter: PinyinConverter;
+beforeAll(async () => {
+  converter = await loadPinyin();
+});
+
+function contact(id: number, displayName: string, ...numbers: string[]): ContactRecord {
+  return { id, displayName, pyName: '', phoneNumbers: numbers.map((value) => ({ value })), photos: [] };
+}
+
+const zhang = contact(1, '张伟', '138 1234 5678');
+const chongqing = contact(2, '重庆办事处', '(023) 6388 1234');
+const alice = contact(3, 'Alice Martin', '+44 20 7946 0958');
+const lucia = contact(4, 'Lucía Hernández', '10086');
+const zeng = contact(5, '曾小贤', '+86 136 0000 1234');
+const list = [zhang, chongqing, alice, lucia, zeng];
+
+const names = (found: ContactRecord[]) => found.map((found) => found.displayName);
+
+describe('contact filter rules', () => {
+  it.each([
+    ['a name part, case-insensitive', 'MARTIN', ['Alice Martin']],
+    ['a number without its blanks', '1381234', ['张伟']],
+    ['a number without its brackets', '0236388', ['重庆办事处']],
+    ['a blank typed into a number search', '138 1234', []],
+    ['whole syllables', 'zhangwei', ['张伟']],
+    ['syllables with a blank, which the matcher ignores', 'zhang wei', ['张伟']],
+    ['initials', 'zw', ['张伟']],
+    ['a syllable and initials', 'zhangw', ['张伟']],
+    ['either reading of a multi-reading character', 'zhongqing', ['重庆办事处']],
+    ['the other reading', 'cq', ['重庆办事处']],
+    ['a surname reading and the common one', 'cxx', ['曾小贤']],
+    ['an accented name by its plain letters', 'luciah', ['Lucía Hernández']],
+    ['letters spread through a Latin name', 'amn', ['Alice Martin']],
+    ['nothing', 'qqq', []],
+  ])('finds %s: %j', (_case, text, expected) => {
+    expect(names(filterContacts(list, text, converter))).toEqual(expected);
+  });
+
+  it('keeps the list order', () => {
+    expect(names(filterContacts(list, 'z', converter))).toEqual(['张伟', '重庆办事处', 'Lucía Hernández', '曾小贤']);
+  });
+
+  it('builds its index once per list and again when the list changes', () => {
+    const books = [contact(1, 'Bob', '1'), contact(2, 'Carla', '2')];
+    const first = contactFilterIndex(books, converter);
+    expect(contactFilterIndex(books, converter)).toBe(first);
+    books.push(contact(3, 'Bobby', '3'));
+    const second = contactFilterIndex(books, converter);
+    expect(second).not.toBe(first);
+    expect(names(filterContacts(books, 'bob', converter))).toEqual(['Bob', 'Bobby']);
+  });
+
+  it('searches name by name when the text holds the joining character', () => {
+    const odd = [contact(1, 'a\u0000b', '1'), contact(2, 'a', '2'), contact(3, 'b', '3')];
+    expect(names(filterContacts(odd, 'a\u0000b', converter))).toEqual(['a\u0000b']);
+  });
+});
+
+describe('pinyin hits of the index', () => {
+  const book = generateAddressBook(2500, { seed: 11 }).map(
+    (record): ContactRecord => ({
+      id: record.id,
+      displayName: (record.displayName ?? '').trim(),
+      pyName: '',
+      phoneNumbers: (record.phoneNumbers ?? []).map((entry) => ({ value: entry.value })),
+      photos: [],
+    }),
+  );
+
+  function byMatch(text: string): number[] {
+    return book.flatMap((entry, position) => (converter.match(entry.displayName, text.toLowerCase()) !== null ? [position] : []));
+  }
+
+  it('equal those of pinyin-pro match applied contact by contact, Latin and Arabic names included', () => {
+    const index = new ContactFilterIndex(book, converter);
+    const queries = new Set(['a', 'zh', 'zhang', 'wang', 'lx', 'chen j', 'shan', 'zeng', 'ceng', 'le', 'yue', 'xing', 'hang', 'ta', 'lia', 'mo', 'ali', 'Ei', 'du', 'dou']);
+    for (const sample of book.filter((_, position) => position % 97 === 0)) {
+      const syllables = converter.toPinyin(sample.displayName).toLowerCase().split(/\s+/);
+      queries.add(syllables.join(''));
+      queries.add(syllables.map((syllable) => syllable[0]).join(''));
+      queries.add(`${syllables[0]}${syllables.slice(1).map((syllable) => syllable[0]).join('')}`);
+    }
+    for (const query of queries) expect(index.pinyinHits(query), query).toEqual(byMatch(query));
+  });
+
+  it('hand a query longer than the index tracks to the matcher itself', () => {
+    const long = 'zhang'.repeat(7);
+    const named = [...book, contact(9999, '张'.repeat(7), '1')];
+    const index = new ContactFilterIndex(named, converter);
+    expect(index.pinyinHits(long)).toEqual([named.length - 1]);
+  });
+});

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import type { ContactRecord } from './contactRecord';
+import { buildPhoneMap } from './phoneMap';
+import { decodeContactList, decodePhoneMap, encodeContactList, encodePhoneMap } from './phoneMapCodec';
+
+function contact(id: number, displayName: string, ...numbers: string[]): ContactRecord {
+  return { id, displayName, pyName: displayName.toLowerCase(), phoneNumbers: numbers.map((value) => ({ value })), photos: [] };
+}
+
+describe('stored phone map', () => {
+  it('stores each contact once and reads it back under all its keys as one record', () => {
+    const lin = contact(1, 'Lin', '138 0013 8000', '010 6552 9988');
+    const { phoneMap } = buildPhoneMap([lin, contact(2, 'Desk', '10086')]);
+    const text = encodePhoneMap(phoneMap);
+    expect(text.split('"displayName":"Lin"')).toHaveLength(2);
+    const read = decodePhoneMap(text);
+    expect(read).toEqual(phoneMap);
+    expect(read['138 0013 8000']).toBe(read['+86 10 6552 9988']);
+  });
+
+  it('files a number text that looks like an object key as an ordinary key', () => {
+    const odd = contact(1, 'Odd', '__proto__');
+    const read = decodePhoneMap(encodePhoneMap(buildPhoneMap([odd]).phoneMap));
+    expect(Object.keys(read)).toEqual(['__proto__']);
+    expect(read['__proto__']).toEqual(odd);
+  });
+
+  it.each([
+    ['text that is not JSON', '{'],
+    ['a map stored as it stands', JSON.stringify({ '10086': contact(1, 'Desk', '10086') })],
+    ['another version', JSON.stringify({ format: 'tavlor-phone-map', version: 2, contacts: [], keys: [] })],
+    ['keys without contacts', JSON.stringify({ format: 'tavlor-phone-map', version: 1, contacts: [], keys: [['1']] })],
+    ['a key that is not text', JSON.stringify({ format: 'tavlor-phone-map', version: 1, contacts: [{ id: 1 }], keys: [[1]] })],
+  ])('refuses %s', (_case, text) => {
+    expect(() => decodePhoneMap(text)).toThrow();
+  });
+
+  it('reads the contact list back as written and refuses anything else', () => {
+    const list = [contact(1, 'Lin', '138 0013 8000'), contact(2, '王芳', '139 0011 2233')];
+    expect(decodeContactList(encodeContactList(list))).toEqual(list);
+    expect(() => decodeContactList('{"id":1}')).toThrow();
+    expect(() => decodeContactList('[1]')).toThrow();
+  });
+});

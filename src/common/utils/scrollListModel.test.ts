@@ -1,0 +1,107 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadPinyin, type PinyinConverter } from './pinyin';
+import {
+  buildLetterIndex,
+  createThrottle,
+  indexTouchEnd,
+  indexTouchMove,
+  indexTouchStart,
+  prepareRows,
+  touchLineIndex,
+  type ListRow,
+} from './scrollListModel';
+
+let converter: PinyinConverter;
+beforeAll(async () => {
+  converter = await loadPinyin();
+});
+
+const rows = (...displayNames: string[]): ListRow[] => displayNames.map((displayName, id) => ({ id, displayName }));
+const shown = (list: ListRow[]) => list.map((row) => row.displayName);
+
+describe('rows and index', () => {
+  it('shows nothing for an empty or absent list', () => {
+    for (const list of [[], undefined, null]) {
+      const prepared = prepareRows(list, { sortable: true, converter });
+      expect(prepared).toEqual([]);
+      expect(buildLetterIndex(prepared)).toEqual({ letterList: [], letterMap: {} });
+    }
+  });
+
+  it('sorts by lower-cased pinyin, indexing alice under A and Bob under B', () => {
+    const prepared = prepareRows(rows('Bob', 'alice'), { sortable: true, converter, locale: 'en' });
+    expect(shown(prepared)).toEqual(['alice', 'Bob']);
+    expect(buildLetterIndex(prepared, 64)).toEqual({
+      letterList: ['A', 'B'],
+      letterMap: { A: { key: 'A', minPos: 0, maxPos: 0 }, B: { key: 'B', minPos: 64, maxPos: 64 } },
+    });
+  });
+
+  it('indexes a Chinese name under the initial of its pinyin and keeps the pinyin on the row', () => {
+    const list = rows('王芳', '张伟', '曾小贤', 'Anna', '#Office', '1 Taxi');
+    const prepared = prepareRows(list, { sortable: true, converter, locale: 'en' });
+    expect(shown(prepared)).toEqual(['#Office', '1 Taxi', 'Anna', '王芳', '曾小贤', '张伟']);
+    expect(list[2].pyName).toBe('zeng xiao xian');
+    const { letterList, letterMap } = buildLetterIndex(prepared, 64);
+    expect(letterList).toEqual(['#', '1', 'A', 'W', 'Z']);
+    expect(letterMap.Z).toEqual({ key: 'Z', minPos: 4 * 64, maxPos: 5 * 64 });
+  });
+
+  it("keeps rows with equal keys in their order, and the holder's order when not sortable", () => {
+    const list: ListRow[] = [
+      { id: 1, displayName: 'b', pyName: 'same' },
+      { id: 2, displayName: 'a', pyName: 'SAME' },
+      { id: 3, displayName: 'c', pyName: 'same' },
+    ];
+    expect(prepareRows(list, { sortable: true, converter }).map((row) => row.id)).toEqual([1, 2, 3]);
+    expect(shown(prepareRows(rows('张伟', 'alice'), { sortable: false, converter }))).toEqual(['张伟', 'alice']);
+  });
+
+  it('leaves rows without a name out of the index instead of failing', () => {
+    const prepared = prepareRows([{ id: 1 }, { id: 2, displayName: 'Bob' }], { sortable: true, converter });
+    expect(buildLetterIndex(prepared).letterList).toEqual(['B']);
+  });
+});
+
+describe('touch on the index', () => {
+  const letterList = ['#', '1', 'A'];
+  const { letterMap } = buildLetterIndex(
+    [{ pyName: '#office' }, { pyName: '1 taxi' }, { pyName: 'anna' }, { pyName: 'amy' }],
+    64,
+  );
+
+  it('maps the height to a line as floor((y - 112) / 18)', () => {
+    expect([touchLineIndex(112), touchLineIndex(129.9), touchLineIndex(130), touchLineIndex(100)]).toEqual([0, 0, 1, -1]);
+  });
+
+  it("selects the first line, shows the bubble 16 pixels above the finger, and scrolls to the letter's first row", () => {
+    const start = indexTouchStart(letterList, 115);
+    expect(start).toEqual({ touchmoveIndex: 0, bubble: { show: true, letter: '#', top: 99 } });
+    const moved = indexTouchMove(letterList, start, 150);
+    expect(moved).toEqual({ touchmoveIndex: 2, bubble: { show: true, letter: 'A', top: 134 } });
+    expect(indexTouchEnd(letterList, letterMap, moved)).toBe(2 * 64);
+  });
+
+  it('keeps the last letter when the finger moves beyond the letters', () => {
+    const start = indexTouchStart(letterList, 150);
+    expect(indexTouchMove(letterList, start, 400)).toBe(start);
+    expect(indexTouchMove(letterList, start, 151)).toBe(start);
+  });
+
+  it('scrolls nothing for a touch that starts and ends below the last letter', () => {
+    const start = indexTouchStart(letterList, 400);
+    expect(start.bubble.show).toBe(false);
+    expect(indexTouchEnd(letterList, letterMap, indexTouchMove(letterList, start, 420))).toBeUndefined();
+  });
+
+  it('lets one move through per 40 ms', () => {
+    let now = 1000;
+    const throttle = createThrottle(40, () => now);
+    const handled: number[] = [];
+    for (const at of [1000, 1020, 1039, 1040, 1079, 1100]) {
+      now = at;
+      throttle(() => handled.push(at));
+    }
+    expect(handled).toEqual([1000, 1040, 1100]);
+  });
+});
