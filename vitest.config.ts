@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'emulator/**/*.test.ts', 'companion/**/*.test.ts', 'test/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
     silent: 'passed-only',
+    reporters: ['default', './test/support/summaryReporter.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },
