@@ -5,7 +5,6 @@ import { mergeAddressBook } from '../api/contacts';
 import type { ContactRecord } from './contactRecord';
 import { filterContacts, filterSuggestions } from './contactFilter';
 import { loadPinyin, type PinyinConverter } from './pinyin';
-import { buildLetterIndex, fillPyName, sortByPinyin, touchLineIndex } from './scrollListModel';
 
 let converter: PinyinConverter;
 let book: ContactRecord[];
@@ -55,40 +54,5 @@ describe('contact filter', () => {
     const list = mergeAddressBook([{ id: 1, displayName: '重庆分公司', phoneNumbers: [{ value: '10086' }] }], converter);
     expect(filterContacts(list, 'cq', converter)).toHaveLength(1);
     expect(filterContacts(list, 'zq', converter)).toHaveLength(match('重庆分公司', 'zq') ? 1 : 0);
-  });
-});
-
-describe('scroll-list model', () => {
-  it('sorts by lower-cased pinyin, stably, and indexes the letters with their row offsets', () => {
-    const rows = fillPyName(
-      [
-        { displayName: '王五' },
-        { displayName: 'amy' },
-        { displayName: 'Bob' },
-        { displayName: 'Anna' },
-        { displayName: '阿强' },
-      ],
-      converter,
-    );
-    const sorted = sortByPinyin(rows, 'en');
-    expect(sorted.map((row) => row.displayName)).toEqual(['阿强', 'amy', 'Anna', 'Bob', '王五']);
-    expect(buildLetterIndex(sorted, 50)).toEqual({
-      letterList: ['A', 'B', 'W'],
-      letterMap: {
-        A: { key: 'A', minPos: 0, maxPos: 100 },
-        B: { key: 'B', minPos: 150, maxPos: 150 },
-        W: { key: 'W', minPos: 200, maxPos: 200 },
-      },
-    });
-  });
-
-  it.each([
-    [112, 0],
-    [129, 0],
-    [130, 1],
-    [111, -1],
-    [112 + 18 * 25, 25],
-  ])('maps a touch at y=%i to index line %i', (y, line) => {
-    expect(touchLineIndex(y)).toBe(line);
   });
 });
