@@ -245,6 +245,9 @@ function lookupKeys(parser: Parser, text: string): Set<string> {
   return new Set([removeSpaces(text), national, international]);
 }
 
+// Both parsers once before timing them, so that neither pays for its warm-up.
+parseEachOnce(minMetadata);
+parseEachOnce(maxMetadata as Parser);
 const minTime = median(Array.from({ length: 3 }, () => timed(() => parseEachOnce(minMetadata))));
 const maxTime = median(Array.from({ length: 3 }, () => timed(() => parseEachOnce(maxMetadata as Parser))));
 let bothValid = 0;
