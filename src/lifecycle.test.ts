@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- the test screens are one-line stand-ins */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
-import { startEmulator, type RouterEmulator } from '../emulator';
+import { routerEmulatorForFile } from '../test/support/routerEmulator';
 import { callReaches } from '../emulator/test-kit';
 import { AUDIO_DEVICE_TYPE, CALL_STATE } from './common/utils/constants';
 import { installGlobalProperties } from './globalProperties';
@@ -15,30 +15,13 @@ import { setupStore, useAppStore, useServeStore } from './store';
 import { PAIR_GATEWAY_KEY } from './store/modules/serve';
 import { installFakes, resetFakes, type InstalledFakes } from '../test/support/platform';
 
-const DISCARD_PORT = 9;
 const VOIP_TOKEN = 'voip-token-5f0c1e2d3a4b';
 const PUSHED_CALL = { uuid: '6F1C2A4E-0B1D-4C3E-9A8B-7D6E5F4A3B2C', phone: '10086' };
 
-let emulator: RouterEmulator;
 let fakes: InstalledFakes;
 let kit: Kit;
-const originalPort = buildSettings.routerHttpPort;
 
-beforeAll(async () => {
-  emulator = await startEmulator({
-    httpPort: 0,
-    controlPort: 0,
-    uplinkPort: 0,
-    phonePort: DISCARD_PORT,
-    timing: { dialInitMs: 20, dialingMs: 20, answerDelayMs: 20 },
-  });
-  buildSettings.routerHttpPort = emulator.httpPort;
-});
-
-afterAll(async () => {
-  buildSettings.routerHttpPort = originalPort;
-  await emulator.close();
-});
+const router = routerEmulatorForFile({ timing: { dialInitMs: 20, dialingMs: 20, answerDelayMs: 20 } });
 
 async function start(os: 'ios' | 'android', storedGateway = ''): Promise<void> {
   fakes.systemInfo.info.osName = os;
@@ -71,7 +54,7 @@ async function pairPhone(): Promise<void> {
 }
 
 beforeEach(async () => {
-  await emulator.control.reset();
+  await router.current.control.reset();
   fakes = installFakes();
   kit = createKit({ history: createMemoryHistory(), pageLoader: () => async () => defineComponent({ render: () => null }) });
   setActiveKit(kit);
@@ -179,14 +162,14 @@ describe('iOS platform events', () => {
 
   it('answers, sends digits and hangs up on the router when the system call screen says so', async () => {
     await pairPhone();
-    emulator.control.ring('10086');
+    router.current.control.ring('10086');
     push('answerCall');
-    await callReaches(emulator, CALL_STATE.ACTIVE);
+    await callReaches(router.current, CALL_STATE.ACTIVE);
     push('dtmf', { digits: '5' });
-    await until(() => emulator.control.dtmf().length > 0, 'the digit');
-    expect(emulator.control.dtmf().map((record) => record.digits).join('')).toBe('5');
+    await until(() => router.current.control.dtmf().length > 0, 'the digit');
+    expect(router.current.control.dtmf().map((record) => record.digits).join('')).toBe('5');
     push('endCall');
-    await callReaches(emulator, CALL_STATE.DISCONNECTED);
+    await callReaches(router.current, CALL_STATE.DISCONNECTED);
   });
 });
 
@@ -199,7 +182,7 @@ describe('a VoIP push announcing a call', () => {
     await start('ios');
     await pairPhone();
     useAppStore().SHOW_MSG({ show: true, content: 'stale' });
-    emulator.control.ring(PUSHED_CALL.phone);
+    router.current.control.ring(PUSHED_CALL.phone);
     push('receiveCall', PUSHED_CALL);
     await until(() => useAppStore().hasCallInfoTimer, 'the poll');
     await until(() => logged().some((line) => line.startsWith('callInfo result in App:')), 'the call check');
@@ -343,7 +326,7 @@ describe('in a desktop browser', () => {
     greet(54321);
     await following;
     expect(buildSettings.routerHttpPort).toBe(54321);
-    buildSettings.routerHttpPort = emulator.httpPort;
+    buildSettings.routerHttpPort = router.current.httpPort;
 
     const seen: string[] = [];
     const stop = systemCallSimulator.subscribe((channel, record) => seen.push(`${channel}:${record.event}`));
@@ -359,6 +342,6 @@ describe('in a desktop browser', () => {
     const following = followCompanion(fakeLink().link);
     vi.advanceTimersByTime(3000);
     await expect(following).resolves.toBeUndefined();
-    expect(buildSettings.routerHttpPort).toBe(emulator.httpPort);
+    expect(buildSettings.routerHttpPort).toBe(router.current.httpPort);
   });
 });

@@ -1,25 +1,21 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 /* eslint-disable vue/one-component-per-file -- the test screens are one-line stand-ins */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { createMemoryHistory } from 'vue-router';
-import { startEmulator, type RouterEmulator } from '../../emulator';
-import { buildSettings } from '../config';
+import { routerEmulatorForFile } from '../../test/support/routerEmulator';
 import { createKit, onShow, PageHost, type Kit } from '../kit';
 import { changeLang, i18n, messages, setCurrentLang, t } from '../locale';
 import { setupStore, useAppStore, useServeStore } from '../store';
 import { installFakes, resetFakes, type InstalledFakes } from '../../test/support/platform';
 import Layout from './Layout.vue';
 
-const DISCARD_PORT = 9;
 
-let emulator: RouterEmulator;
 let fakes: InstalledFakes;
 let kit: Kit;
 let app: App;
 let root: HTMLElement;
-const originalPort = buildSettings.routerHttpPort;
 
 /** A screen in its frame that, like the page base behaviour, records itself as the current route. */
 function framedPage(route: string) {
@@ -59,18 +55,10 @@ async function pairedOnTheContactsTab(): Promise<void> {
   await flush();
 }
 
-beforeAll(async () => {
-  emulator = await startEmulator({ httpPort: 0, controlPort: 0, uplinkPort: 0, phonePort: DISCARD_PORT });
-  buildSettings.routerHttpPort = emulator.httpPort;
-});
-
-afterAll(async () => {
-  buildSettings.routerHttpPort = originalPort;
-  await emulator.close();
-});
+const router = routerEmulatorForFile();
 
 beforeEach(async () => {
-  await emulator.control.reset();
+  await router.current.control.reset();
   fakes = installFakes();
   const pinia = await setupStore(fakes.storage);
   kit = createKit({ history: createMemoryHistory(), pageLoader: (route) => async () => framedPage(route) });
@@ -99,7 +87,7 @@ describe('refusal of the token', () => {
   it('router reset: the poll stops, one tip shows in the shown page, and OK leads to the pairing screen', async () => {
     await pairedOnTheContactsTab();
     runningPoll();
-    emulator.control.unpairFromRouter();
+    router.current.control.unpairFromRouter();
     await useServeStore().getCallInfo();
     await flush();
 
@@ -137,7 +125,7 @@ describe('refusal of the token', () => {
   it('a refused token in the background on Android notifies the user, then shows the same text', async () => {
     await pairedOnTheContactsTab();
     useAppStore().SET_APP_IN_BACKGROUND(true);
-    emulator.control.refuseTokens(2);
+    router.current.control.refuseTokens(2);
     await useServeStore().getCallInfo();
     await flush();
     expect(fakes.background.calls).toContainEqual({
@@ -154,11 +142,11 @@ describe('refusal of the token', () => {
       [false, false],
       [true, true],
     ]) {
-      await emulator.control.reset();
+      await router.current.control.reset();
       await pairedOnTheContactsTab();
       useAppStore().SET_APP_IN_BACKGROUND(inBackground);
       useAppStore().SET_IS_IOS(isIOS);
-      emulator.control.refuseTokens(3);
+      router.current.control.refuseTokens(3);
       await useServeStore().getCallInfo();
       await flush();
       expect(useAppStore().layoutDlgMsg.show).toBe(true);

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type RouterEmulator } from '../../../emulator';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { routerEmulatorForFile } from '../../../test/support/routerEmulator';
 import { buildSettings } from '../../config';
 import { setPlatformIsIOS } from '../utils/platform';
 import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
@@ -9,20 +9,11 @@ const STATUS = '/api.cgi?path=voice&method=get_pair_status';
 const CALL_INFO = '/api.cgi?path=voice&method=get_call_info';
 const PAIR = '/api.cgi?path=voice&method=pair';
 
-let emulator: RouterEmulator;
 let fakes: InstalledFakes;
-const originalPort = buildSettings.routerHttpPort;
 
-beforeAll(async () => {
-  emulator = await startEmulator({ httpPort: 0, controlPort: 0, uplinkPort: 0, phonePort: 9 });
-  buildSettings.routerHttpPort = emulator.httpPort;
-});
-afterAll(async () => {
-  buildSettings.routerHttpPort = originalPort;
-  await emulator.close();
-});
+const router = routerEmulatorForFile();
 beforeEach(async () => {
-  await emulator.control.reset();
+  await router.current.control.reset();
   fakes = installFakes();
 });
 afterEach(() => resetFakes());
@@ -31,12 +22,12 @@ const url = (path: string, gateway = '127.0.0.1') => getReqUrl(path, { gateway }
 
 describe('router transport', () => {
   it('builds the address on the gateway of the given network, port only when not 80', () => {
-    expect(getReqUrl(STATUS, { gateway: '10.1.2.3' })).toBe(`http://10.1.2.3:${emulator.httpPort}${STATUS}`);
+    expect(getReqUrl(STATUS, { gateway: '10.1.2.3' })).toBe(`http://10.1.2.3:${router.current.httpPort}${STATUS}`);
     buildSettings.routerHttpPort = 80;
     try {
       expect(getReqUrl(STATUS, { gateway: '192.168.8.1' })).toBe(`http://192.168.8.1${STATUS}`);
     } finally {
-      buildSettings.routerHttpPort = emulator.httpPort;
+      buildSettings.routerHttpPort = router.current.httpPort;
     }
   });
 
@@ -55,11 +46,11 @@ describe('router transport', () => {
     await expect(httpGet(url(STATUS))).resolves.toMatchObject({ statusCode: 200, data: { result: 0, pair_status: 0 } });
     await expect(httpPost(url(PAIR), { pair_code: 'phone-a' })).resolves.toMatchObject({ data: { result: 0 } });
 
-    emulator.control.fault({ method: 'get_pair_status', kind: 'status-500', count: 1 });
+    router.current.control.fault({ method: 'get_pair_status', kind: 'status-500', count: 1 });
     await expect(httpGet(url(STATUS))).rejects.toMatchObject({ statusCode: 500 });
-    emulator.control.fault({ method: 'get_pair_status', kind: 'malformed-json', count: 1 });
+    router.current.control.fault({ method: 'get_pair_status', kind: 'malformed-json', count: 1 });
     await expect(httpGet(url(STATUS))).rejects.toHaveProperty('errMsg');
-    emulator.control.fault({ method: 'get_pair_status', kind: 'no-answer', count: 1 });
+    router.current.control.fault({ method: 'get_pair_status', kind: 'no-answer', count: 1 });
     await expect(httpGet(url(STATUS), { timeout: 150 })).rejects.toHaveProperty('errMsg');
     await expect(httpGet(url(STATUS, '127.0.0.9'), { timeout: 1000 })).rejects.toHaveProperty('errMsg');
   });

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { startEmulator, type RouterEmulator } from '../../../emulator';
+import { startEmulator } from '../../../emulator';
+import { DISCARD_PORT, routerEmulatorForFile } from '../../../test/support/routerEmulator';
 import { buildSettings } from '../../config';
 import { CALL_STATE, PAIR_STATUS, REQ_CODE, type WifiInfo } from '../../common/utils/constants';
 import { setPlatformIsIOS } from '../../common/utils/platform';
@@ -18,31 +19,11 @@ const LOOPBACK: WifiInfo = {
   signalStrength: -40,
 };
 
-/** Nothing listens there: the emulator's call audio for the phone goes nowhere in these tests. */
-const DISCARD_PORT = 9;
-
-let emulator: RouterEmulator;
 let fakes: InstalledFakes;
-const originalPort = buildSettings.routerHttpPort;
-
-beforeAll(async () => {
-  emulator = await startEmulator({
-    httpPort: 0,
-    controlPort: 0,
-    uplinkPort: 0,
-    phonePort: DISCARD_PORT,
-    timing: { dialInitMs: 20, dialingMs: 20, answerDelayMs: 20 },
-  });
-  buildSettings.routerHttpPort = emulator.httpPort;
-});
-
-afterAll(async () => {
-  buildSettings.routerHttpPort = originalPort;
-  await emulator.close();
-});
+const router = routerEmulatorForFile({ timing: { dialInitMs: 20, dialingMs: 20, answerDelayMs: 20 } });
 
 beforeEach(async () => {
-  await emulator.control.reset();
+  await router.current.control.reset();
   fakes = installFakes();
   setActivePinia(createPinia());
 });
@@ -99,7 +80,7 @@ describe('pairing', () => {
       expect(serve.product.src).toBe('OTHERPROD1');
       expect(serve.rightProduct).toBe(false);
     } finally {
-      buildSettings.routerHttpPort = emulator.httpPort;
+      buildSettings.routerHttpPort = router.current.httpPort;
       await other.close();
     }
   });
@@ -107,7 +88,7 @@ describe('pairing', () => {
   it('answers ERR_NET when the router does not answer, fails or garbles its answer', async () => {
     const serve = await pairedStore();
     for (const kind of ['status-500', 'malformed-json'] as const) {
-      emulator.control.fault({ method: 'get_pair_status', kind, count: 1 });
+      router.current.control.fault({ method: 'get_pair_status', kind, count: 1 });
       await expect(serve.reqPair()).rejects.toEqual({ code: REQ_CODE.ERR_NET });
     }
     serve.SET_WIFI_INFO({ ...LOOPBACK, gateway: '127.0.0.9' });
@@ -118,19 +99,19 @@ describe('pairing', () => {
   it('on iOS sends nothing without a VoIP token, and pairs with domain and token once it has one', async () => {
     setPlatformIsIOS(true);
     const serve = await pairedStore();
-    const before = emulator.control.stats().http.requests.pair ?? 0;
+    const before = router.current.control.stats().http.requests.pair ?? 0;
     await expect(serve.pair()).rejects.toEqual({ code: REQ_CODE.ERR_IOS_TOKEN });
-    expect(emulator.control.stats().http.requests.pair ?? 0).toBe(before);
+    expect(router.current.control.stats().http.requests.pair ?? 0).toBe(before);
 
     serve.SET_VOIP_TOKEN('voip-push-token-0123456789');
     await expect(serve.pair()).resolves.toMatchObject({ pairStatus: PAIR_STATUS.BIND });
-    expect(emulator.control.state().pairing).toMatchObject({
+    expect(router.current.control.state().pairing).toMatchObject({
       holder: { platform: 'ios', domain: buildSettings.pushDomain, pushTokenFingerprint: fingerprint('voip-push-token-0123456789') },
     });
   });
 
   it('keeps the gateway of the first pairing until a successful unpairing, and a refused one keeps all', async () => {
-    const secondRouter = await startEmulator({ host: '127.0.0.2', httpPort: emulator.httpPort, controlPort: 0, uplinkPort: 0, phonePort: DISCARD_PORT });
+    const secondRouter = await startEmulator({ host: '127.0.0.2', httpPort: router.current.httpPort, controlPort: 0, uplinkPort: 0, phonePort: DISCARD_PORT });
     try {
       const serve = await pairedStore();
       await serve.pair();
@@ -167,9 +148,9 @@ describe('pairing', () => {
   it('tells whether the cellular link is in service, and false when the router cannot say', async () => {
     const serve = await pairedStore();
     await expect(serve.getLinkContext()).resolves.toEqual({ result: true });
-    emulator.control.setService(false);
+    router.current.control.setService(false);
     await expect(serve.getLinkContext()).resolves.toEqual({ result: false });
-    emulator.control.fault({ method: 'get_link_context', kind: 'status-500', count: 1 });
+    router.current.control.fault({ method: 'get_link_context', kind: 'status-500', count: 1 });
     await expect(serve.getLinkContext()).resolves.toEqual({ result: false });
   });
 });
@@ -178,7 +159,7 @@ describe('call-state polling', () => {
   it('counts failed polls: ten leave the router connected, the eleventh loses it, an answer clears it', async () => {
     const serve = await pairedStore();
     await serve.pair();
-    emulator.control.fault({ method: 'get_call_info', kind: 'status-500', count: 11 });
+    router.current.control.fault({ method: 'get_call_info', kind: 'status-500', count: 11 });
     for (let poll = 0; poll < 10; poll += 1) await expect(serve.getCallInfo({ timeout: 1000 })).resolves.toEqual({});
     expect(serve.isDeviceDisconnected).toBe(false);
     await serve.getCallInfo({ timeout: 1000 });
@@ -192,7 +173,7 @@ describe('call-state polling', () => {
 
   it('counts a poll that times out', async () => {
     const serve = await pairedStore();
-    emulator.control.fault({ method: 'get_call_info', kind: 'no-answer', count: 1 });
+    router.current.control.fault({ method: 'get_call_info', kind: 'no-answer', count: 1 });
     await expect(serve.getCallInfo({ timeout: 200 })).resolves.toEqual({});
     expect(serve.errCount).toBe(1);
   });
@@ -200,10 +181,10 @@ describe('call-state polling', () => {
   it('keeps the entry of the answer that arrives last', async () => {
     const serve = await pairedStore();
     await serve.pair();
-    emulator.control.fault({ method: 'get_call_info', kind: 'delay', ms: 300, count: 1 });
+    router.current.control.fault({ method: 'get_call_info', kind: 'delay', ms: 300, count: 1 });
     const slow = serve.getCallInfo();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    emulator.control.ring('13800138000');
+    router.current.control.ring('13800138000');
     await serve.getCallInfo();
     expect(serve.callInfo.state).toBe(CALL_STATE.INCOMING);
     await slow;
@@ -213,9 +194,9 @@ describe('call-state polling', () => {
   it('leaves the current call as it was when an answer carries no entries', async () => {
     const serve = await pairedStore();
     await serve.pair();
-    emulator.control.ring('13800138000');
+    router.current.control.ring('13800138000');
     await serve.getCallInfo();
-    emulator.control.fault({ method: 'get_call_info', kind: 'replace-answer', answer: { result: 0, call_info: [] }, count: 1 });
+    router.current.control.fault({ method: 'get_call_info', kind: 'replace-answer', answer: { result: 0, call_info: [] }, count: 1 });
     await expect(serve.getCallInfo()).resolves.toEqual({ result: 0, call_info: [] });
     expect(serve.callInfo).toMatchObject({ state: CALL_STATE.INCOMING, number: '13800138000' });
   });
@@ -224,7 +205,7 @@ describe('call-state polling', () => {
     const serve = await pairedStore();
     await serve.pair();
     serve.ADD_ERR_COUNT();
-    emulator.control.unpairFromRouter();
+    router.current.control.unpairFromRouter();
     await serve.getCallInfo();
     expect(serve.interfaceReturnState).toBe(1);
     expect(serve.errCount).toBe(0);
@@ -252,7 +233,7 @@ describe('call actions', () => {
   it('sends hang-up ids as numbers and answer ids as given', async () => {
     const serve = await pairedStore();
     await serve.pair();
-    emulator.control.ring('13800138000');
+    router.current.control.ring('13800138000');
     const { call_info } = (await serve.getCallInfo()) as { call_info: { call_id: number }[] };
     const id = String(call_info[0].call_id);
 
@@ -265,7 +246,7 @@ describe('call actions', () => {
     const bodies = fakes.tools.requests.map((r) => r.body);
     expect(bodies).toContainEqual({ voice_code: serve.token, call_id: id });
     expect(bodies).toContainEqual({ voice_code: serve.token, call_id: Number(id) });
-    expect(emulator.control.dtmf().map((d) => d.digits)).toEqual(['12#']);
+    expect(router.current.control.dtmf().map((d) => d.digits)).toEqual(['12#']);
     expect(fakes.ring.ringing).toBe(false);
     expect((await serve.getCallRecords()).callRecords[0]).toMatchObject({ number: '13800138000', dir: 1, state: 1 });
   });
@@ -293,9 +274,9 @@ describe('call actions', () => {
     const serve = await pairedStore();
     await serve.pair();
     for (const method of ['answer', 'hangup', 'send_dtmf']) {
-      emulator.control.fault({ method, kind: 'replace-answer', answer: { result: '0' }, count: 1 });
+      router.current.control.fault({ method, kind: 'replace-answer', answer: { result: '0' }, count: 1 });
     }
-    emulator.control.fault({ method: 'dial', kind: 'replace-answer', answer: { result: '0', call_id: 77 }, count: 1 });
+    router.current.control.fault({ method: 'dial', kind: 'replace-answer', answer: { result: '0', call_id: 77 }, count: 1 });
     await expect(serve.dial({ phoneNum: '10086' })).resolves.toEqual({ result: true, callId: 77 });
     await expect(serve.answer({ callid: 77 })).resolves.toBe(true);
     await expect(serve.sendDTMF('9')).resolves.toBe(true);
@@ -306,15 +287,15 @@ describe('call actions', () => {
   it('turns failed requests into false outcomes, and refuses history on a non-zero result', async () => {
     const serve = await pairedStore();
     await serve.pair();
-    emulator.control.fault({ method: '*', kind: 'status-500' });
+    router.current.control.fault({ method: '*', kind: 'status-500' });
     await expect(serve.dial({ phoneNum: '10086' })).resolves.toEqual({ result: false });
     await expect(serve.answer({ callid: 1 })).resolves.toBe(false);
     await expect(serve.hangup({ callId: 1 })).resolves.toBe(false);
     await expect(serve.sendDTMF('1')).resolves.toBe(false);
     await expect(serve.getCallRecords()).rejects.toEqual({ code: REQ_CODE.ERR_NET });
-    emulator.control.clearFaults();
+    router.current.control.clearFaults();
 
-    emulator.control.refuseTokens(2);
+    router.current.control.refuseTokens(2);
     await expect(serve.getCallRecords()).rejects.toEqual({ code: REQ_CODE.ERR_SERVER, rstCode: 2 });
     expect(serve.interfaceReturnState).toBe(2);
   });
@@ -338,7 +319,7 @@ describe('a whole pairing and call', () => {
     serve.SET_VOIP_TOKEN('voip-secret-token-42');
     await serve.reqPair();
     await serve.pair();
-    emulator.control.ring('+8613912345678');
+    router.current.control.ring('+8613912345678');
     const info = (await serve.getCallInfo()) as { call_info: { call_id: number }[] };
     await serve.answer({ callid: info.call_info[0].call_id });
     await serve.sendDTMF('5');
