@@ -27,6 +27,7 @@ import { generateAddressBook } from '../src/platform/contacts/generateBook';
 import { storageSlot } from '../src/platform/storage';
 import { useServeStore } from '../src/store/modules/serve';
 import { MemoryStorage } from '../test/support/memoryStorage';
+import { median, timed } from './timing';
 
 /** Records read from the address book; merging repeated names leaves about 10,000 contacts. */
 const RECORDS = 11_000;
@@ -39,18 +40,6 @@ const WEB_STORAGE_QUOTA = 5_000_000;
 
 installLogSink(() => undefined);
 const failures: string[] = [];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timed(run: () => void): number {
-  globalThis.gc?.();
-  const started = performance.now();
-  run();
-  return performance.now() - started;
-}
 
 const converter: PinyinConverter = await loadPinyin();
 const book = generateAddressBook(RECORDS, { seed: 7 });

@@ -15,12 +15,13 @@
 import { CALL_STATE } from '../src/common/utils/constants';
 import { installLogSink } from '../src/common/utils/logger';
 import { PcmBufferList } from '../src/voice/bufferList';
-import { createCallVoice, createCallVoiceState, type CallVoiceState } from '../src/voice/callVoice';
+import { createCallVoice, createCallVoiceState, type CallVoiceDeps, type CallVoiceState } from '../src/voice/callVoice';
 import { DownlinkGroup } from '../src/voice/downlink';
 import { encodeBytesMessage } from '../src/voice/bytesMessage';
 import { FakeCaptureEngine } from '../test/support/fakeCaptureEngine';
 import { FakeUdpSocket } from '../test/support/fakeUdpSocket';
 import { referenceReceiveStep } from '../test/support/referenceDownlink';
+import { median, timed } from './timing';
 
 const RECEIVE_SPEEDUP_GOAL = 10;
 const BURST_RATIO_GOAL = 1.5;
@@ -30,18 +31,6 @@ const ROUTER = { address: '192.168.8.1', port: 40000 };
 
 installLogSink(() => undefined);
 const failures: string[] = [];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timed(run: () => void): number {
-  globalThis.gc?.();
-  const started = performance.now();
-  run();
-  return performance.now() - started;
-}
 
 const yieldToLoop = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -131,6 +120,21 @@ if (mismatches > 0) failures.push(`${mismatches} groups differ from the text alg
 if (handed !== ((3 + ROUNDS) * DATAGRAMS) / 5) failures.push(`the receive step handed ${handed} groups`);
 if (receiveSpeedup < RECEIVE_SPEEDUP_GOAL) failures.push(`receive step only ${receiveSpeedup.toFixed(1)} x faster`);
 
+/** The in-call screen of an ACTIVE call in the foreground, as the engine asks it. */
+const ACTIVE_CALL_SCREEN = {
+  gateway: () => ROUTER.address,
+  callState: () => CALL_STATE.ACTIVE,
+  inBackground: () => false,
+  isIOS: () => false,
+  setRecording: () => undefined,
+  setErrMsg: () => undefined,
+  translate: (key: string) => key,
+  routeToReceiver: () => undefined,
+  screen: {},
+  uplinkPort: 10777,
+  downlinkPort: 10776,
+} satisfies Partial<CallVoiceDeps>;
+
 // ---- 2. uplink framing ---------------------------------------------------------------------------------
 function framingRig() {
   const socket = new FakeUdpSocket();
@@ -145,17 +149,7 @@ function framingRig() {
       destroyPcmPlayer: async () => undefined,
       initAudioDevice: () => undefined,
     },
-    gateway: () => ROUTER.address,
-    callState: () => CALL_STATE.ACTIVE,
-    inBackground: () => false,
-    isIOS: () => false,
-    setRecording: () => undefined,
-    setErrMsg: () => undefined,
-    translate: (key) => key,
-    routeToReceiver: () => undefined,
-    screen: {},
-    uplinkPort: 10777,
-    downlinkPort: 10776,
+    ...ACTIVE_CALL_SCREEN,
   });
   voice.connect();
   return { socket, state, voice };
@@ -251,17 +245,7 @@ async function oneHourCall(): Promise<void> {
       destroyPcmPlayer: async () => undefined,
       initAudioDevice: () => undefined,
     },
-    gateway: () => ROUTER.address,
-    callState: () => CALL_STATE.ACTIVE,
-    inBackground: () => false,
-    isIOS: () => false,
-    setRecording: () => undefined,
-    setErrMsg: () => undefined,
-    translate: (key) => key,
-    routeToReceiver: () => undefined,
-    screen: {},
-    uplinkPort: 10777,
-    downlinkPort: 10776,
+    ...ACTIVE_CALL_SCREEN,
   });
   const microphone = Array.from({ length: 50 }, (_, index) => {
     const samples = new Int16Array(960);
