@@ -76,19 +76,34 @@ export interface CaptureBuffersEvent {
   newBufferIndex: number;
 }
 
-/** The capture engine as the capture run uses it (the platform contract documents each member). */
+/** The capture engine as the capture run uses it; the platform's engine offers these and more. */
 export interface CaptureEnginePort {
+  /** Chooses where capture runs: `nativeCapture` in the phone's native layer through the engine's native plugin. */
   configure(options: { nativeCapture: boolean }): void;
+  /** Binds the engine's native side to the screen; called before the permission request and before every start. */
   activate(screen: object): void;
+  /** Asks for the microphone; resolves with `granted`, or with the refusal and its reason. */
   requestPermission(): Promise<CapturePermission>;
+  /**
+   * Starts a capture run with the settings; `onBuffers` is called for every new buffer with the
+   * run's whole buffer list. Resolves once capture runs, rejects with the reason otherwise.
+   */
   start(settings: CaptureSettings, onBuffers: (event: CaptureBuffersEvent) => void): Promise<void>;
+  /** Ends the run and releases the microphone; rejects with the reason when it cannot. */
   stop(): Promise<void>;
+  /**
+   * Resamples the buffers from `previous.index` (0 without one) to the list's end into
+   * `targetSampleRate`, continuing seamlessly from `previous`. The record's `sampleRate` is never
+   * higher than the buffers' rate.
+   */
   resample(
     buffers: PcmBufferList,
     bufferSampleRate: number,
     targetSampleRate: number,
     previous: ResampleRecord | null,
   ): ResampleRecord;
+  /** Android: shows the foreground notification that keeps capture running in the background. */
   showNotification(options: { title: string; content: string }): Promise<void>;
+  /** Android: closes that notification. */
   closeNotification(): Promise<void>;
 }
