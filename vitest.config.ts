@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'emulator/**/*.test.ts', 'companion/**/*.test.ts', 'test/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['./test/support/domTeardown.ts'],
     silent: 'passed-only',
     reporters: ['default', './test/support/summaryReporter.ts'],
     testTimeout: 20000,
