@@ -116,10 +116,12 @@ function parse(cleaned: string, plusTyped: boolean): NormalisedNumber {
 
 /** The normalised record of any number text. The record is shared: do not change it. */
 export function formatPhoneNo(text: string | null | undefined): NormalisedNumber {
-  if (isEmptyStr(text)) return EMPTY_NUMBER;
-  const raw = text as string;
-  let record = byText.get(raw);
+  if (!text) return EMPTY_NUMBER;
+  // Blank texts are never remembered, so a remembered one needs no blank test.
+  let record = byText.get(text);
   if (record) return record;
+  if (isEmptyStr(text)) return EMPTY_NUMBER;
+  const raw = text;
   // The "+" is looked for before cleaning, so a leading blank hides it.
   const plusTyped = raw.startsWith('+');
   record = parse(removeSpaces(raw), plusTyped);
