@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-/* eslint-disable vue/one-component-per-file -- the test screens are one-line stand-ins */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type App } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { routerEmulatorForFile } from '../../test/support/routerEmulator';
-import { createKit, onShow, PageHost, type Kit } from '../kit';
+import { createKit, onShow, type Kit } from '../kit';
 import { changeLang, i18n, messages, setCurrentLang, t } from '../locale';
 import { setupStore, useAppStore, useServeStore } from '../store';
+import { mountPageHost, type MountedPageHost } from '../../test/support/pageHost';
 import { installFakes, resetFakes, type InstalledFakes } from '../../test/support/platform';
 import Layout from './Layout.vue';
 
 
 let fakes: InstalledFakes;
 let kit: Kit;
-let app: App;
+let host: MountedPageHost;
 let root: HTMLElement;
 
 /** A screen in its frame that, like the page base behaviour, records itself as the current route. */
@@ -62,22 +62,15 @@ beforeEach(async () => {
   fakes = installFakes();
   const pinia = await setupStore(fakes.storage);
   kit = createKit({ history: createMemoryHistory(), pageLoader: (route) => async () => framedPage(route) });
-  root = document.createElement('div');
-  document.body.appendChild(root);
-  app = createApp({ render: () => h(PageHost) });
-  app.use(pinia);
-  app.use(i18n);
-  app.use(kit);
-  app.mount(root);
+  host = mountPageHost(kit, [pinia, i18n]);
+  root = host.root;
   await kit.launch();
   await flush();
 });
 
 afterEach(() => {
   useAppStore().CLEAR_TIMER({ key: 'callInfo' });
-  kit.dispose();
-  app.unmount();
-  root.remove();
+  host.unmount();
   setCurrentLang('en');
   resetFakes();
   vi.useRealTimers();

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type App } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory } from 'vue-router';
+import { mountPageHost, type MountedPageHost } from '../../test/support/pageHost';
 import { installFakes, resetFakes, type InstalledFakes } from '../../test/support/platform';
-import { createKit, PageHost, type Kit } from '../kit';
+import { createKit, type Kit } from '../kit';
 import { setupStore, useAppStore, useServeStore } from '../store';
 import { usePageBase } from './usePageBase';
 
@@ -17,8 +18,7 @@ const PageWithBase = defineComponent({
 
 let fakes: InstalledFakes;
 let kit: Kit;
-let app: App;
-let root: HTMLElement;
+let host: MountedPageHost;
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await nextTick();
@@ -29,20 +29,13 @@ beforeEach(async () => {
   fakes = installFakes();
   const pinia = await setupStore(fakes.storage);
   kit = createKit({ history: createMemoryHistory(), pageLoader: () => async () => PageWithBase });
-  root = document.createElement('div');
-  document.body.appendChild(root);
-  app = createApp(PageHost);
-  app.use(pinia);
-  app.use(kit);
-  app.mount(root);
+  host = mountPageHost(kit, [pinia]);
   await kit.launch('/pages/contact/index');
   await flush();
 });
 
 afterEach(() => {
-  kit.dispose();
-  app.unmount();
-  root.remove();
+  host.unmount();
   resetFakes();
 });
 

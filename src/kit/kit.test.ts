@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the test screens are small and belong together */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, ref, type App, type Component } from 'vue';
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { createMemoryHistory, type RouterHistory } from 'vue-router';
+import { mountPageHost, type MountedPageHost } from '../../test/support/pageHost';
 import { installFakes, resetFakes, type InstalledFakes } from '../../test/support/platform';
 import { createKit, NavigationError, type Kit } from './kit';
-import { PageHost } from './PageHost';
 import { onBackPress, onHide, onLoad, onShow, onUnload, useOpenerEventChannel } from './pageHooks';
 
 /** Every page event of every test page, in the order they happened: "route:event[:detail]". */
@@ -61,7 +61,7 @@ const MISSING = new Set(['pages/demo/PermCheck']);
 let fakes: InstalledFakes;
 let history: RouterHistory;
 let kit: Kit;
-let app: App;
+let host: MountedPageHost;
 let root: HTMLElement;
 
 async function flush(): Promise<void> {
@@ -90,19 +90,14 @@ beforeEach(async () => {
       return async () => component;
     },
   });
-  root = document.createElement('div');
-  document.body.appendChild(root);
-  app = createApp({ render: () => h(PageHost) });
-  app.use(kit);
-  app.mount(root);
+  host = mountPageHost(kit);
+  root = host.root;
   await kit.launch();
   await flush();
 });
 
 afterEach(() => {
-  kit.dispose();
-  app.unmount();
-  root.remove();
+  host.unmount();
   resetFakes();
 });
 

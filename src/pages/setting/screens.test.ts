@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick, type App } from 'vue';
+import { h, nextTick } from 'vue';
 import { createMemoryHistory } from 'vue-router';
+import { mountPageHost, type MountedPageHost } from '../../../test/support/pageHost';
 import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
-import { createKit, PageHost, type Kit } from '../../kit';
+import { createKit, type Kit } from '../../kit';
 import { pageFileLoader } from '../../kit/pageFiles';
 import { LANG_STORAGE_KEY, messages, setCurrentLang } from '../../locale';
 import { setupStore, useAppStore } from '../../store';
@@ -15,7 +16,7 @@ const standIn = (route: string) => () => h('div', { class: 'stand-in' }, route);
 
 let fakes: InstalledFakes;
 let kit: Kit;
-let app: App;
+let host: MountedPageHost;
 let root: HTMLElement;
 
 async function start(options: { brand?: string; ios?: boolean; url: string; stored?: Record<string, string> }) {
@@ -29,12 +30,8 @@ async function start(options: { brand?: string; ios?: boolean; url: string; stor
     history: createMemoryHistory(),
     pageLoader: (route) => (REAL.test(route) ? pageFileLoader(route) : async () => standIn(route)),
   });
-  root = document.createElement('div');
-  document.body.appendChild(root);
-  app = createApp(PageHost);
-  app.use(pinia);
-  app.use(kit);
-  app.mount(root);
+  host = mountPageHost(kit, [pinia]);
+  root = host.root;
   await kit.launch(options.url);
   await settle();
 }
@@ -68,9 +65,7 @@ beforeEach(() => {
   setCurrentLang('en');
 });
 afterEach(() => {
-  kit.dispose();
-  app.unmount();
-  root.remove();
+  host.unmount();
   resetFakes();
   vi.useRealTimers();
   setCurrentLang('en');
@@ -160,9 +155,7 @@ describe('permission screens', () => {
     const lines = fakes.tools.logLines.map((line) => line.msg);
     expect(lines).toEqual(expect.arrayContaining(['Start to check: bgPop', 'rst: false', 'Start to page: bgPop']));
 
-    kit.dispose();
-    app.unmount();
-    root.remove();
+    host.unmount();
     resetFakes();
     fakes = installFakes();
     await start({ brand: 'honor', url: '/pages/demo/PermCheck' });
