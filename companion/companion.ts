@@ -12,7 +12,7 @@ import { BridgeSession } from './bridge-session';
 import { systemNetwork, type HostNetwork } from './host-network';
 import { LogFile } from './log-file';
 import { isOwnHost, LISTEN_HOST, upgradeRefusal } from './own-origin';
-import { inProcessEvents, polledEvents, type PhoneEventSource } from './phone-events';
+import { hostGatewayEvents, inProcessEvents, polledEvents, type PhoneEventSource } from './phone-events';
 import { EMULATOR_SSID, hostSsid, RouterLink, type CompanionMode, type RouterEndpoints } from './router-link';
 import { serveStatic } from './static-files';
 
@@ -29,8 +29,11 @@ export type RouterChoice =
   | { kind: 'emulator'; options?: EmulatorOptions }
   /** An emulator already running; with `controlUrl` its phone events are fetched from its control API. */
   | { kind: 'emulator-at'; host: string; httpPort: number; uplinkPort: number; controlUrl?: string }
-  /** A real router; without `address`, the host's default gateway. */
-  | { kind: 'router'; address?: string; httpPort?: number; voicePort?: number };
+  /**
+   * A real router; without `address`, the host's default gateway. While it is the host's gateway,
+   * the gateway is asked every `gatewayIntervalMs` (default 2000) and a change is told to the page.
+   */
+  | { kind: 'router'; address?: string; httpPort?: number; voicePort?: number; gatewayIntervalMs?: number };
 
 export interface CompanionOptions {
   /** Port on 127.0.0.1; 0 picks a free one. Default 5173. */
@@ -120,14 +123,16 @@ async function resolveRouter(choice: RouterChoice, downlinkPort: number, host: H
       };
     }
     case 'router': {
-      const address = choice.address ?? (await host.defaultGateway()) ?? DEFAULT_ROUTER_ADDRESS;
+      const hostGateway = await host.defaultGateway();
+      const address = choice.address ?? hostGateway ?? DEFAULT_ROUTER_ADDRESS;
       if (!isIPv4(address)) throw new Error(`router: a dotted IPv4 address, not ${address}`);
       return {
         mode: 'router',
         router: { address, httpPort: choice.httpPort ?? 80, voicePort: choice.voicePort ?? DEFAULT_ROUTER_VOICE_PORT },
         bindHost: '0.0.0.0',
         emulator: null,
-        events: null,
+        // Only a router that is the host's gateway tells, by the gateway changing, that the host left its network.
+        events: hostGateway === address ? hostGatewayEvents(host, address, choice.gatewayIntervalMs) : null,
       };
     }
   }

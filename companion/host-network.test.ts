@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { CompanionClient } from '../src/platform/companion/client';
 import { parseBsdRoute, parseIpRoute, parseNmcliActive, type HostNetwork } from './host-network';
@@ -55,6 +55,41 @@ describe('router mode', () => {
       expect(answers.gateway).toEqual({ code: 200, msg: 'ok', data: '192.168.9.1' });
       expect(answers.wifi.data).toMatchObject({ gateway: '192.168.9.1', ssid, ipAddress: '192.168.9.23' });
     } finally {
+      await companion.close();
+    }
+  });
+
+  it('tells the page when the host leaves the router network and when it comes back, and nothing in between', async () => {
+    let gateway: string | null = '192.168.9.1';
+    const moving: HostNetwork = { ...host('MiFi-Home'), defaultGateway: async () => gateway };
+    const companion = await startCompanion({
+      port: 0,
+      logDir: null,
+      router: { kind: 'router', gatewayIntervalMs: 10 },
+      hostNetwork: moving,
+    });
+    const client = new CompanionClient({
+      url: companion.bridgeUrl,
+      secret: companion.secret,
+      createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: companion.url.replace(/\/$/, '') }),
+    });
+    const told: (string | null)[] = [];
+    client.onPhoneEvent((record) => {
+      if (record.event.kind === 'network-change') told.push(record.event.gateway);
+    });
+    client.start();
+    try {
+      await client.ready();
+      gateway = null;
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      gateway = '10.0.0.1';
+      await vi.waitFor(() => expect(told).toEqual(['10.0.0.1']));
+      expect((await client.request('gateway', {})).data).toBe('10.0.0.1');
+      gateway = '192.168.9.1';
+      await vi.waitFor(() => expect(told).toEqual(['10.0.0.1', null]));
+      expect((await client.request('gateway', {})).data).toBe('192.168.9.1');
+    } finally {
+      client.close();
       await companion.close();
     }
   });

@@ -1,7 +1,11 @@
 import type { RouterEmulator } from '../emulator/index';
 import type { PhoneEventRecord } from '../src/platform/companion/protocol';
+import type { HostNetwork } from './host-network';
 
-/** The simulated phone's events and its current permission overrides, wherever the emulator runs. */
+/**
+ * The phone's events and its current permission overrides: the simulated phone's, wherever the
+ * emulator runs, or the host's own network changes when the router is a real one.
+ */
 export interface PhoneEventSource {
   /** Resolves once the source knows the emulator's state (at once in process; after the first poll otherwise). */
   ready: Promise<void>;
@@ -84,6 +88,57 @@ export function polledEvents(controlUrl: string, intervalMs = 500): PhoneEventSo
       return () => handlers.delete(handler);
     },
     permissions: () => ({ ...permissions }),
+    close() {
+      stopped = true;
+      clearTimeout(timer);
+      handlers.clear();
+    },
+  };
+}
+
+/** How often the host's gateway is asked while the router is a real one. */
+export const HOST_GATEWAY_INTERVAL_MS = 2000;
+
+/**
+ * A real router that is the host's gateway: the host moving to another network is the phone
+ * leaving the router's Wi-Fi. The host's default gateway is asked at an interval; a move to
+ * another gateway is raised as a network change to it, a return to the router as a change back
+ * (null). A moment without any gateway, between two networks, raises nothing: the browser's own
+ * offline event tells of that.
+ */
+export function hostGatewayEvents(host: HostNetwork, routerAddress: string, intervalMs = HOST_GATEWAY_INTERVAL_MS): PhoneEventSource {
+  const handlers = new Set<(record: PhoneEventRecord) => void>();
+  let known = routerAddress;
+  let seq = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+
+  const poll = async () => {
+    const gateway = await host.defaultGateway().catch(() => null);
+    if (stopped) return;
+    if (gateway !== null && gateway !== known) {
+      known = gateway;
+      seq += 1;
+      const record: PhoneEventRecord = {
+        seq,
+        at: new Date().toISOString(),
+        event: { kind: 'network-change', gateway: gateway === routerAddress ? null : gateway },
+      };
+      for (const handler of handlers) handler(record);
+    }
+    timer = setTimeout(poll, intervalMs);
+    timer.unref?.();
+  };
+  timer = setTimeout(poll, intervalMs);
+  timer.unref?.();
+
+  return {
+    ready: Promise.resolve(),
+    subscribe(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    permissions: () => ({}),
     close() {
       stopped = true;
       clearTimeout(timer);
