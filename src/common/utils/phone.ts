@@ -121,14 +121,13 @@ export function formatPhoneNo(text: string | null | undefined): NormalisedNumber
   let record = byText.get(text);
   if (record) return record;
   if (isEmptyStr(text)) return EMPTY_NUMBER;
-  const raw = text;
   // The "+" is looked for before cleaning, so a leading blank hides it.
-  const plusTyped = raw.startsWith('+');
-  record = parse(removeSpaces(raw), plusTyped);
+  const plusTyped = text.startsWith('+');
+  record = parse(removeSpaces(text), plusTyped);
   if (byText.size >= NORMALISED_CACHE_LIMIT) byText.clear();
-  byText.set(raw, record);
-  // `dstNo` cleans to the same text as `raw`, so it names the same record when its "+" agrees.
-  if (record.dstNo !== raw && record.dstNo.startsWith('+') === plusTyped) byText.set(record.dstNo, record);
+  byText.set(text, record);
+  // `dstNo` cleans to the same text as `text`, so it names the same record when its "+" agrees.
+  if (record.dstNo !== text && record.dstNo.startsWith('+') === plusTyped) byText.set(record.dstNo, record);
   return record;
 }
 
