@@ -14,22 +14,34 @@ export interface PhoneEventSource {
   close(): void;
 }
 
-/** An emulator in this process raises its events directly. */
-export function inProcessEvents(emulator: RouterEmulator): PhoneEventSource {
+/** The handlers subscribed to one source, and the handing of a record to each of them. */
+function subscribers() {
   const handlers = new Set<(record: PhoneEventRecord) => void>();
-  const forward = (record: PhoneEventRecord) => {
-    for (const handler of handlers) handler(record);
-  };
-  emulator.events.on('phone-event', forward);
   return {
-    ready: Promise.resolve(),
-    subscribe(handler) {
+    emit(record: PhoneEventRecord): void {
+      for (const handler of handlers) handler(record);
+    },
+    subscribe(handler: (record: PhoneEventRecord) => void): () => void {
       handlers.add(handler);
       return () => handlers.delete(handler);
     },
+    clear(): void {
+      handlers.clear();
+    },
+  };
+}
+
+/** An emulator in this process raises its events directly. */
+export function inProcessEvents(emulator: RouterEmulator): PhoneEventSource {
+  const subscribed = subscribers();
+  const forward = (record: PhoneEventRecord) => subscribed.emit(record);
+  emulator.events.on('phone-event', forward);
+  return {
+    ready: Promise.resolve(),
+    subscribe: subscribed.subscribe,
     permissions: () => emulator.control.state().phone.permissions,
     close() {
-      handlers.clear();
+      subscribed.clear();
       emulator.events.off('phone-event', forward);
     },
   };
@@ -45,7 +57,7 @@ interface PolledState {
  * first answer are not: they are old news to a page that connects now.
  */
 export function polledEvents(controlUrl: string, intervalMs = 500): PhoneEventSource {
-  const handlers = new Set<(record: PhoneEventRecord) => void>();
+  const subscribed = subscribers();
   const stateUrl = new URL('control/state', controlUrl);
   let lastSeq: number | null = null;
   let permissions: Record<string, boolean> = {};
@@ -68,7 +80,7 @@ export function polledEvents(controlUrl: string, intervalMs = 500): PhoneEventSo
         if (lastSeq !== null && newest < lastSeq) lastSeq = newest;
         if (lastSeq !== null) {
           const since = lastSeq;
-          for (const record of recent.filter((entry) => entry.seq > since)) for (const handler of handlers) handler(record);
+          for (const record of recent.filter((entry) => entry.seq > since)) subscribed.emit(record);
         }
         lastSeq = lastSeq === null ? newest : Math.max(lastSeq, newest);
       }
@@ -83,15 +95,12 @@ export function polledEvents(controlUrl: string, intervalMs = 500): PhoneEventSo
 
   return {
     ready,
-    subscribe(handler) {
-      handlers.add(handler);
-      return () => handlers.delete(handler);
-    },
+    subscribe: subscribed.subscribe,
     permissions: () => ({ ...permissions }),
     close() {
       stopped = true;
       clearTimeout(timer);
-      handlers.clear();
+      subscribed.clear();
     },
   };
 }
@@ -107,7 +116,7 @@ export const HOST_GATEWAY_INTERVAL_MS = 2000;
  * offline event tells of that.
  */
 export function hostGatewayEvents(host: HostNetwork, routerAddress: string, intervalMs = HOST_GATEWAY_INTERVAL_MS): PhoneEventSource {
-  const handlers = new Set<(record: PhoneEventRecord) => void>();
+  const subscribed = subscribers();
   let known = routerAddress;
   let seq = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -124,7 +133,7 @@ export function hostGatewayEvents(host: HostNetwork, routerAddress: string, inte
         at: new Date().toISOString(),
         event: { kind: 'network-change', gateway: gateway === routerAddress ? null : gateway },
       };
-      for (const handler of handlers) handler(record);
+      subscribed.emit(record);
     }
     timer = setTimeout(poll, intervalMs);
     timer.unref?.();
@@ -134,15 +143,12 @@ export function hostGatewayEvents(host: HostNetwork, routerAddress: string, inte
 
   return {
     ready: Promise.resolve(),
-    subscribe(handler) {
-      handlers.add(handler);
-      return () => handlers.delete(handler);
-    },
+    subscribe: subscribed.subscribe,
     permissions: () => ({}),
     close() {
       stopped = true;
       clearTimeout(timer);
-      handlers.clear();
+      subscribed.clear();
     },
   };
 }
