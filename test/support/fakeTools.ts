@@ -12,22 +12,21 @@ import type { WifiInfo } from '../../src/common/utils/constants';
  * A tools plugin for Node tests. Its HTTP carrier is real: requests go over loopback to whatever
  * the URL names (in tests, the router emulator), with the plugin's reply form.
  */
+/** The Wi-Fi the fake reports by default: the router (the emulator) on loopback. */
+export const LOOPBACK_WIFI: Readonly<WifiInfo> = Object.freeze({
+  gateway: '127.0.0.1',
+  ssid: 'Test-MiFi',
+  secure: true,
+  mac: '02:00:00:00:00:01',
+  ipAddress: '127.0.0.1',
+  wifiConnected: true,
+  signalStrength: -40,
+});
+
 export class FakeTools implements ToolsPlugin {
   phoneId = 'test_handset_0123456789abcdef';
   gateway: ToolsReply<string> = { code: 200, msg: 'ok', data: '127.0.0.1' };
-  wifi: ToolsReply<WifiInfo> = {
-    code: 200,
-    msg: 'ok',
-    data: {
-      gateway: '127.0.0.1',
-      ssid: 'Test-MiFi',
-      secure: true,
-      mac: '02:00:00:00:00:01',
-      ipAddress: '127.0.0.1',
-      wifiConnected: true,
-      signalStrength: -40,
-    },
-  };
+  wifi: ToolsReply<WifiInfo> = { code: 200, msg: 'ok', data: { ...LOOPBACK_WIFI } };
   probes: Record<string, boolean> = {};
   readonly logLines: { priority: number; tag: string; msg: string }[] = [];
   readonly requests: { method: 'GET' | 'POST'; url: string; body?: Record<string, unknown>; timeout: number }[] = [];

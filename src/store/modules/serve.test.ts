@@ -3,21 +3,13 @@ import { createPinia, setActivePinia } from 'pinia';
 import { startEmulator } from '../../../emulator';
 import { DISCARD_PORT, routerEmulatorForFile } from '../../../test/support/routerEmulator';
 import { buildSettings } from '../../config';
-import { CALL_STATE, PAIR_STATUS, REQ_CODE, type WifiInfo } from '../../common/utils/constants';
+import { CALL_STATE, PAIR_STATUS, REQ_CODE } from '../../common/utils/constants';
 import { setPlatformIsIOS } from '../../common/utils/platform';
+import { LOOPBACK_WIFI } from '../../../test/support/fakeTools';
 import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
 import { fingerprint } from '../../../emulator/fingerprint';
 import { guardStoreSecrets, PAIR_GATEWAY_KEY, preloadServeState, useServeStore } from './serve';
 
-const LOOPBACK: WifiInfo = {
-  gateway: '127.0.0.1',
-  ssid: 'Test-MiFi',
-  secure: true,
-  mac: '02:00:00:00:00:01',
-  ipAddress: '127.0.0.1',
-  wifiConnected: true,
-  signalStrength: -40,
-};
 
 let fakes: InstalledFakes;
 const router = routerEmulatorForFile({ timing: { dialInitMs: 20, dialingMs: 20, answerDelayMs: 20 } });
@@ -36,7 +28,7 @@ afterEach(() => {
 async function pairedStore() {
   await preloadServeState(fakes.storage);
   const serve = useServeStore();
-  serve.SET_WIFI_INFO(LOOPBACK);
+  serve.SET_WIFI_INFO({ ...LOOPBACK_WIFI });
   return serve;
 }
 
@@ -91,7 +83,7 @@ describe('pairing', () => {
       router.current.control.fault({ method: 'get_pair_status', kind, count: 1 });
       await expect(serve.reqPair()).rejects.toEqual({ code: REQ_CODE.ERR_NET });
     }
-    serve.SET_WIFI_INFO({ ...LOOPBACK, gateway: '127.0.0.9' });
+    serve.SET_WIFI_INFO({ ...LOOPBACK_WIFI, gateway: '127.0.0.9' });
     await expect(serve.pair()).rejects.toEqual({ code: REQ_CODE.ERR_NET });
     await expect(serve.unpair()).rejects.toEqual({ code: REQ_CODE.ERR_NET });
   });
@@ -118,17 +110,17 @@ describe('pairing', () => {
       expect(serve.voipInfo.gateway).toBe('127.0.0.1');
       expect(await fakes.storage.get(PAIR_GATEWAY_KEY)).toBe('127.0.0.1');
 
-      serve.SET_WIFI_INFO({ ...LOOPBACK, gateway: '127.0.0.2' });
+      serve.SET_WIFI_INFO({ ...LOOPBACK_WIFI, gateway: '127.0.0.2' });
       await serve.pair();
       expect(serve.voipInfo.gateway).toBe('127.0.0.1');
 
       const token = serve.token;
-      serve.SET_WIFI_INFO(LOOPBACK);
+      serve.SET_WIFI_INFO({ ...LOOPBACK_WIFI });
       await expect(serve.unpair()).rejects.toMatchObject({ code: REQ_CODE.ERR_SERVER });
       expect(serve.token).toBe(token);
       expect(await fakes.storage.get(PAIR_GATEWAY_KEY)).toBe('127.0.0.1');
 
-      serve.SET_WIFI_INFO({ ...LOOPBACK, gateway: '127.0.0.2' });
+      serve.SET_WIFI_INFO({ ...LOOPBACK_WIFI, gateway: '127.0.0.2' });
       await expect(serve.unpair()).resolves.toBeUndefined();
       expect(serve.token).toBe('');
       expect(serve.rightProduct).toBe(false);
