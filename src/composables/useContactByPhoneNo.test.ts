@@ -13,7 +13,7 @@ afterEach(() => resetFakes());
 describe('useContactByPhoneNo', () => {
   it("follows the store's phone map as it is rebuilt", async () => {
     const { phoneMap, getContactByPhoneNo } = useContactByPhoneNo();
-    expect(Object.keys(phoneMap.value)).toEqual([]);
+    expect(phoneMap.value.size).toBe(0);
     expect(getContactByPhoneNo('13800138000')).toBeUndefined();
 
     useServeStore().SAVE_ALL_CONTACTS_TO_MAP([
@@ -21,7 +21,7 @@ describe('useContactByPhoneNo', () => {
     ]);
     expect(getContactByPhoneNo('13800138000')?.displayName).toBe('Lin');
     expect(getContactByPhoneNo('138-0013-8000')?.displayName).toBe('Lin');
-    expect(phoneMap.value['138 0013 8000']?.id).toBe(1);
+    expect(phoneMap.value.get('138 0013 8000')?.id).toBe(1);
     // the change stores the map in the background; let that finish while the fakes are installed
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -99,7 +99,7 @@ describe('the phone map', () => {
     await writesDone();
     setActivePinia(createPinia());
     await preloadServeState(fakes.storage);
-    expect(useServeStore().phoneMap).toEqual({});
+    expect(useServeStore().phoneMap.size).toBe(0);
     expect(await readStoredContactList(fakes.storage)).toEqual([]);
   });
 

@@ -22,4 +22,4 @@ export interface ContactRecord {
 }
 
 /** Every number key (`dstNo`, `national`, `international`) of every contact, to its contact. */
-export type PhoneMap = Record<string, ContactRecord>;
+export type PhoneMap = Map<string, ContactRecord>;

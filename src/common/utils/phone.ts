@@ -143,7 +143,8 @@ export function formatPhoneNumber(text: string | null | undefined): string {
 export function findContactByPhoneNo(phoneMap: PhoneMap, text: string | null | undefined): ContactRecord | undefined {
   const { dstNo, international, national } = formatPhoneNo(text);
   for (const key of [dstNo, international, national]) {
-    if (key && Object.hasOwn(phoneMap, key)) return phoneMap[key];
+    const contact = key ? phoneMap.get(key) : undefined;
+    if (contact) return contact;
   }
   return undefined;
 }

@@ -1,12 +1,8 @@
 import type { ContactRecord, PhoneMap } from './contactRecord';
 import { formatPhoneNo } from './phone';
 
-/**
- * An empty phone map. It has no prototype, so a number text such as "__proto__" in somebody's
- * address book is filed like any other key instead of changing the map itself.
- */
 export function emptyPhoneMap(): PhoneMap {
-  return Object.create(null) as PhoneMap;
+  return new Map();
 }
 
 /**
@@ -21,10 +17,10 @@ export function buildPhoneMap(list: readonly ContactRecord[]): { phoneMap: Phone
       if (!entry?.value) continue;
       phoneCount += 1;
       const { dstNo, national, international } = formatPhoneNo(entry.value);
-      phoneMap[dstNo] = contact;
-      if (national !== undefined && national !== dstNo) phoneMap[national] = contact;
+      phoneMap.set(dstNo, contact);
+      if (national !== undefined && national !== dstNo) phoneMap.set(national, contact);
       if (international !== undefined && international !== dstNo && international !== national) {
-        phoneMap[international] = contact;
+        phoneMap.set(international, contact);
       }
     }
   }

@@ -15,14 +15,14 @@ describe('stored phone map', () => {
     expect(text.split('"displayName":"Lin"')).toHaveLength(2);
     const read = decodePhoneMap(text);
     expect(read).toEqual(phoneMap);
-    expect(read['138 0013 8000']).toBe(read['+86 10 6552 9988']);
+    expect(read.get('138 0013 8000')).toBe(read.get('+86 10 6552 9988'));
   });
 
   it('files a number text that looks like an object key as an ordinary key', () => {
     const odd = contact(1, 'Odd', '__proto__');
     const read = decodePhoneMap(encodePhoneMap(buildPhoneMap([odd]).phoneMap));
-    expect(Object.keys(read)).toEqual(['__proto__']);
-    expect(read['__proto__']).toEqual(odd);
+    expect([...read.keys()]).toEqual(['__proto__']);
+    expect(read.get('__proto__')).toEqual(odd);
   });
 
   it.each([

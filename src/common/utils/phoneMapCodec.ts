@@ -28,8 +28,7 @@ interface StoredPhoneMap {
 
 export function encodePhoneMap(phoneMap: PhoneMap): string {
   const owners = new Map<ContactRecord, string[]>();
-  for (const key of Object.keys(phoneMap)) {
-    const contact = phoneMap[key];
+  for (const [key, contact] of phoneMap) {
     const keys = owners.get(contact);
     if (keys) keys.push(key);
     else owners.set(contact, [key]);
@@ -58,7 +57,7 @@ export function decodePhoneMap(text: string): PhoneMap {
     if (!isRecord(contact) || !Array.isArray(owned)) throw new Error(`stored phone map entry ${position} is malformed`);
     for (const key of owned) {
       if (typeof key !== 'string') throw new Error(`stored phone map entry ${position} has a key that is not text`);
-      phoneMap[key] = contact as ContactRecord;
+      phoneMap.set(key, contact as ContactRecord);
     }
   });
   return phoneMap;

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { markRaw } from 'vue';
 import { buildSettings } from '../../config';
 import { getReqUrl, httpGet, httpPost, type HttpFailure, type HttpResponse } from '../../common/api/http';
 import { startRing, stopRing } from '../../common/api/device';
@@ -62,7 +63,7 @@ export interface ServeSeed {
   phoneMap: PhoneMap;
 }
 
-let seed: ServeSeed = { pairGateway: '', phoneMap: {} };
+let seed: ServeSeed = { pairGateway: '', phoneMap: emptyPhoneMap() };
 
 function decodeStoredPhoneMap(text: string | null): PhoneMap {
   if (!text) return emptyPhoneMap();
@@ -169,7 +170,8 @@ export const useServeStore = defineStore('serve', {
     wifiInfo: { gateway: DEFAULT_GATEWAY, ipAddress: '' } as Partial<WifiInfo> & { gateway: string },
     callInfo: { state: CALL_STATE.DISCONNECTED } as CallInfoEntry,
     errCount: 0,
-    phoneMap: seed.phoneMap,
+    // The map is only ever replaced as a whole, so only the field is watched, not its entries.
+    phoneMap: markRaw(seed.phoneMap),
     sysCallState: 0,
     audio: {
       deviceList: [] as AudioDeviceEntry[],
@@ -264,7 +266,7 @@ export const useServeStore = defineStore('serve', {
         `Convert contact list to map, contact count: ${list.length}, phone count: ${phoneCount}, cost: ${Date.now() - started}ms`,
       );
       storeContactsInBackground(phoneMap, list);
-      this.phoneMap = phoneMap;
+      this.phoneMap = markRaw(phoneMap);
     },
 
     /** Asks for the pairing status and pairs at once when the router reports this phone as bound. */
