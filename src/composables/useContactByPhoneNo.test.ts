@@ -21,7 +21,7 @@ describe('useContactByPhoneNo', () => {
     ]);
     expect(getContactByPhoneNo('13800138000')?.displayName).toBe('Lin');
     expect(getContactByPhoneNo('138-0013-8000')?.displayName).toBe('Lin');
-    expect(phoneMap.value.get('138 0013 8000')?.id).toBe(1);
+    expect(phoneMap.value.byText.get('138 0013 8000')?.id).toBe(1);
     // the change stores the map in the background; let that finish while the fakes are installed
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
-import type { ContactRecord, PhoneMap } from '../common/utils/contactRecord';
+import type { ContactRecord } from '../common/utils/contactRecord';
 import { findContactByPhoneNo } from '../common/utils/phone';
-import { emptyPhoneMap } from '../common/utils/phoneMap';
+import { PhoneMap } from '../common/utils/phoneMap';
 import { useServeStore } from '../store/modules/serve';
 
 export interface ContactByPhoneNo {
@@ -14,7 +14,7 @@ export interface ContactByPhoneNo {
 /** The number-to-contact lookup that a screen takes on (the contacts screen, for incoming calls). */
 export function useContactByPhoneNo(): ContactByPhoneNo {
   const serve = useServeStore();
-  const phoneMap = computed<PhoneMap>(() => serve.phoneMap ?? emptyPhoneMap());
+  const phoneMap = computed<PhoneMap>(() => serve.phoneMap ?? new PhoneMap());
   return {
     phoneMap,
     getContactByPhoneNo: (phoneNo) => findContactByPhoneNo(phoneMap.value, phoneNo),

@@ -5,7 +5,7 @@
  */
 import type { ContactRecord, PhoneEntry, PhotoEntry } from '../utils/contactRecord';
 import { $logger } from '../utils/logger';
-import { formatPhoneNo, isEmptyStr } from '../utils/phone';
+import { formatPhoneNo, isEmptyStr, NormalisedPhoneEntry } from '../utils/phone';
 import { CONTACT_LIST_KEY, decodeContactList } from '../utils/phoneMapCodec';
 import { loadPinyin, type PinyinConverter } from '../utils/pinyin';
 import { onPlatformDiff } from '../utils/platform';
@@ -67,7 +67,7 @@ function inRecordKeyOrder<T>(keys: readonly string[], values: T[]): T[] {
 function reduceNumbers(entries: readonly PhoneEntry[]): PhoneEntry[] {
   if (entries.length === 1) {
     const value = entries[0]?.value;
-    return isEmptyStr(value) ? [] : [{ value: formatPhoneNo(value).dstNo }];
+    return isEmptyStr(value) ? [] : [new NormalisedPhoneEntry(formatPhoneNo(value))];
   }
   // A contact has a handful of numbers: a list search is cheaper here than a hash map.
   const nationals: string[] = [];
@@ -75,13 +75,14 @@ function reduceNumbers(entries: readonly PhoneEntry[]): PhoneEntry[] {
   for (const entry of entries) {
     const value = entry?.value;
     if (isEmptyStr(value)) continue;
-    const { dstNo, national = dstNo } = formatPhoneNo(value);
+    const number = formatPhoneNo(value);
+    const { dstNo, national = dstNo } = number;
     const at = nationals.indexOf(national);
     if (at < 0) {
       nationals.push(national);
-      kept.push({ value: dstNo });
+      kept.push(new NormalisedPhoneEntry(number));
     } else if (dstNo.length >= kept[at].value.length) {
-      kept[at] = { value: dstNo };
+      kept[at] = new NormalisedPhoneEntry(number);
     }
   }
   return kept.length > 1 ? inRecordKeyOrder(nationals, kept) : kept;

@@ -20,6 +20,3 @@ export interface ContactRecord {
   photos: PhotoEntry[];
   [field: string]: unknown;
 }
-
-/** Every number key (`dstNo`, `national`, `international`) of every contact, to its contact. */
-export type PhoneMap = Map<string, ContactRecord>;

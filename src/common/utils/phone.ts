@@ -8,8 +8,9 @@
  * than the metadata, a local landline without its area code) resolvable across its national and
  * international notations.
  */
-import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
-import type { ContactRecord, PhoneMap } from './contactRecord';
+import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/min';
+import type { ContactRecord, PhoneEntry } from './contactRecord';
+import type { PhoneMap } from './phoneMap';
 import type { PinyinConverter } from './pinyin';
 import { loadedPinyin } from './pinyin';
 
@@ -71,11 +72,46 @@ export function isNum(text: string | null | undefined): boolean {
 const EMPTY_NUMBER: NormalisedNumber = Object.freeze({ dstNo: '' });
 
 /**
- * Every load of the address book normalises the same texts twice (reading, then building the phone
- * map from the stored `dstNo` values), and parsing is by far the dearest step. So each result is
- * kept under its text, and under its own `dstNo` too when that text normalises to the same record
- * (the result depends only on the leading "+" and on the cleaned text), so that the second pass
- * costs one lookup per number.
+ * A number the parser finds valid. Formatting is the dearest part of normalising, and most
+ * numbers are typed in national form, whose international format only a lookup by that very
+ * format needs: the phone map files valid numbers by their identity instead (see `PhoneMap`). So
+ * the international format is made when it is first read, unless the rendering needed it.
+ */
+class ValidNumber implements NormalisedNumber {
+  /** The international format, or the parsed number until that format is first read. */
+  #international: string | PhoneNumber;
+
+  constructor(
+    readonly dstNo: string,
+    readonly national: string,
+    /** The number in E.164 form, and its extension if it has one. */
+    readonly identity: string,
+    /** Whether `dstNo` is the international format itself. */
+    readonly dstNoIsInternational: boolean,
+    international: string | PhoneNumber,
+  ) {
+    this.#international = international;
+  }
+
+  get international(): string {
+    if (typeof this.#international !== 'string') this.#international = this.#international.formatInternational();
+    return this.#international;
+  }
+}
+
+/**
+ * What identifies a valid number: its E.164 form with its extension. Two valid numbers have the
+ * same international format exactly when they have the same identity, since that format is "+",
+ * the calling code, a blank and the grouped digits of the rest. Undefined for a number that is not
+ * valid, whose three keys are its cleaned text.
+ */
+export function validNumberOf(number: NormalisedNumber): { identity: string; dstNoIsInternational: boolean } | undefined {
+  return number instanceof ValidNumber ? number : undefined;
+}
+
+/**
+ * Each text's normalisation is remembered, since parsing is by far the dearest step and the same
+ * texts come back: repeated in the address book, and at every load and every lookup.
  */
 const byText = new Map<string, NormalisedNumber>();
 const NORMALISED_CACHE_LIMIT = 100_000;
@@ -103,10 +139,17 @@ function parse(cleaned: string, plusTyped: boolean): NormalisedNumber {
     const parsed = parsePhoneNumberFromString(cleaned, DEFAULT_REGION);
     if (parsed?.isValid()) {
       const national = parsed.formatNational();
-      const international = parsed.formatInternational();
-      const rendering = plusTyped ? international : national;
-      const dstNo = sameWithoutSeparators(rendering, cleaned) ? rendering : cleaned;
-      return { dstNo, national, international };
+      const international = plusTyped ? parsed.formatInternational() : undefined;
+      const rendering = international ?? national;
+      const dstNoIsRendering = sameWithoutSeparators(rendering, cleaned);
+      const identity = parsed.ext ? `${parsed.number};ext=${parsed.ext}` : parsed.number;
+      return new ValidNumber(
+        dstNoIsRendering ? rendering : cleaned,
+        national,
+        identity,
+        dstNoIsRendering && plusTyped,
+        international ?? parsed,
+      );
     }
   } catch {
     // the parser's own failures count as an invalid number
@@ -126,9 +169,28 @@ export function formatPhoneNo(text: string | null | undefined): NormalisedNumber
   record = parse(removeSpaces(text), plusTyped);
   if (byText.size >= NORMALISED_CACHE_LIMIT) byText.clear();
   byText.set(text, record);
-  // `dstNo` cleans to the same text as `text`, so it names the same record when its "+" agrees.
-  if (record.dstNo !== text && record.dstNo.startsWith('+') === plusTyped) byText.set(record.dstNo, record);
   return record;
+}
+
+/**
+ * A phone entry as the address book's merge files it: its `value` is a `dstNo`, and it remembers
+ * the normalisation it came from, so that filing the contact in the phone map right after the
+ * merge need not look the number up again. It is written out as `{ value }` like any entry.
+ */
+export class NormalisedPhoneEntry implements PhoneEntry {
+  readonly #number: NormalisedNumber;
+  value: string;
+
+  constructor(number: NormalisedNumber) {
+    this.value = number.dstNo;
+    this.#number = number;
+  }
+
+  /** The normalisation of any phone entry's `value`. */
+  static numberOf(entry: PhoneEntry): NormalisedNumber {
+    if (#number in entry && entry.#number.dstNo === entry.value) return entry.#number;
+    return formatPhoneNo(entry.value);
+  }
 }
 
 /** The `dstNo` of the normalisation; "" for an empty input. */
@@ -141,12 +203,7 @@ export function formatPhoneNumber(text: string | null | undefined): string {
  * for its `national`.
  */
 export function findContactByPhoneNo(phoneMap: PhoneMap, text: string | null | undefined): ContactRecord | undefined {
-  const { dstNo, international, national } = formatPhoneNo(text);
-  for (const key of [dstNo, international, national]) {
-    const contact = key ? phoneMap.get(key) : undefined;
-    if (contact) return contact;
-  }
-  return undefined;
+  return phoneMap.lookup(formatPhoneNo(text));
 }
 
 /** The name of the first contact of the list holding the number (compared as stored `dstNo` texts). */

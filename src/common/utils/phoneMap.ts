@@ -1,27 +1,55 @@
-import type { ContactRecord, PhoneMap } from './contactRecord';
-import { formatPhoneNo } from './phone';
-
-export function emptyPhoneMap(): PhoneMap {
-  return new Map();
-}
+import type { ContactRecord } from './contactRecord';
+import { NormalisedPhoneEntry, validNumberOf, type NormalisedNumber } from './phone';
 
 /**
- * Files every contact under the `dstNo`, `national` and `international` of each of its numbers;
- * when two contacts share a key, the later one in the list wins.
+ * Every contact filed under the `dstNo`, `national` and `international` of each of its numbers;
+ * when two contacts share a key, the later one filed wins.
+ *
+ * An international format is "+", the calling code, a blank and the grouped digits of a valid
+ * number, so it is the one key that no other kind of key can be (a cleaned text has no blank, a
+ * national format no "+"), and valid numbers have the same international format exactly when they
+ * have the same identity (E.164 form and extension). International keys are therefore filed by
+ * identity, which the parser gives for nothing, while making each international format would cost
+ * about a third of parsing the whole address book. Every lookup answers as a map of the three
+ * text keys would.
  */
+export class PhoneMap {
+  /** `dstNo` and `national` keys that are not international formats. */
+  readonly byText = new Map<string, ContactRecord>();
+  /** International keys, by the identity of their number. */
+  readonly byIdentity = new Map<string, ContactRecord>();
+
+  get size(): number {
+    return this.byText.size + this.byIdentity.size;
+  }
+
+  file(number: NormalisedNumber, contact: ContactRecord): void {
+    const valid = validNumberOf(number);
+    const { dstNo, national } = number;
+    if (!valid?.dstNoIsInternational) this.byText.set(dstNo, contact);
+    if (national !== undefined && national !== dstNo) this.byText.set(national, contact);
+    // A number that is not valid has its cleaned text as its international key, and that is its `dstNo`.
+    if (valid) this.byIdentity.set(valid.identity, contact);
+  }
+
+  /** The lookup rule: the entry for the number's `dstNo`, else for its `international`, else for its `national`. */
+  lookup(number: NormalisedNumber): ContactRecord | undefined {
+    const valid = validNumberOf(number);
+    if (!valid) return number.dstNo ? this.byText.get(number.dstNo) : undefined;
+    if (valid.dstNoIsInternational) return this.byIdentity.get(valid.identity) ?? this.byText.get(number.national ?? '');
+    return this.byText.get(number.dstNo) ?? this.byIdentity.get(valid.identity) ?? this.byText.get(number.national ?? '');
+  }
+}
+
+/** Files every contact of the list in a new phone map, in list order. */
 export function buildPhoneMap(list: readonly ContactRecord[]): { phoneMap: PhoneMap; phoneCount: number } {
-  const phoneMap = emptyPhoneMap();
+  const phoneMap = new PhoneMap();
   let phoneCount = 0;
   for (const contact of list) {
     for (const entry of contact.phoneNumbers ?? []) {
       if (!entry?.value) continue;
       phoneCount += 1;
-      const { dstNo, national, international } = formatPhoneNo(entry.value);
-      phoneMap.set(dstNo, contact);
-      if (national !== undefined && national !== dstNo) phoneMap.set(national, contact);
-      if (international !== undefined && international !== dstNo && international !== national) {
-        phoneMap.set(international, contact);
-      }
+      phoneMap.file(NormalisedPhoneEntry.numberOf(entry), contact);
     }
   }
   return { phoneMap, phoneCount };

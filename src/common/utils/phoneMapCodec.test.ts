@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContactRecord } from './contactRecord';
+import { findContactByPhoneNo } from './phone';
 import { buildPhoneMap } from './phoneMap';
 import { decodeContactList, decodePhoneMap, encodeContactList, encodePhoneMap } from './phoneMapCodec';
 
@@ -15,22 +16,23 @@ describe('stored phone map', () => {
     expect(text.split('"displayName":"Lin"')).toHaveLength(2);
     const read = decodePhoneMap(text);
     expect(read).toEqual(phoneMap);
-    expect(read.get('138 0013 8000')).toBe(read.get('+86 10 6552 9988'));
+    expect(findContactByPhoneNo(read, '138 0013 8000')).toBe(findContactByPhoneNo(read, '+86 10 6552 9988'));
   });
 
   it('files a number text that looks like an object key as an ordinary key', () => {
     const odd = contact(1, 'Odd', '__proto__');
     const read = decodePhoneMap(encodePhoneMap(buildPhoneMap([odd]).phoneMap));
-    expect([...read.keys()]).toEqual(['__proto__']);
-    expect(read.get('__proto__')).toEqual(odd);
+    expect([...read.byText.keys()]).toEqual(['__proto__']);
+    expect(findContactByPhoneNo(read, '__proto__')).toEqual(odd);
   });
 
   it.each([
     ['text that is not JSON', '{'],
     ['a map stored as it stands', JSON.stringify({ '10086': contact(1, 'Desk', '10086') })],
-    ['another version', JSON.stringify({ format: 'tavlor-phone-map', version: 2, contacts: [], keys: [] })],
-    ['keys without contacts', JSON.stringify({ format: 'tavlor-phone-map', version: 1, contacts: [], keys: [['1']] })],
-    ['a key that is not text', JSON.stringify({ format: 'tavlor-phone-map', version: 1, contacts: [{ id: 1 }], keys: [[1]] })],
+    ['a map of the earlier version', JSON.stringify({ format: 'tavlor-phone-map', version: 1, contacts: [{ id: 1 }], keys: [['10086']] })],
+    ['keys without contacts', JSON.stringify({ format: 'tavlor-phone-map', version: 2, contacts: [], keys: [['1']], identities: [[]] })],
+    ['contacts without identities', JSON.stringify({ format: 'tavlor-phone-map', version: 2, contacts: [{ id: 1 }], keys: [['1']] })],
+    ['a key that is not text', JSON.stringify({ format: 'tavlor-phone-map', version: 2, contacts: [{ id: 1 }], keys: [[1]], identities: [[]] })],
   ])('refuses %s', (_case, text) => {
     expect(() => decodePhoneMap(text)).toThrow();
   });

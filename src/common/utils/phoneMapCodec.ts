@@ -3,37 +3,49 @@
  *
  * The map files each contact under two or three keys per number, so written out as it stands it
  * repeats every contact several times: at 10,000 contacts that alone passes the browser's storage
- * quota of about 5 MB. Stored, each contact appears once, followed by the keys it owns:
+ * quota of about 5 MB. Stored, each contact appears once, followed by the text keys and the number
+ * identities it owns (see `PhoneMap`):
  *
- *     {"format":"tavlor-phone-map","version":1,"contacts":[{...},{...}],"keys":[["138 1234 5678","+86 138 1234 5678"],[...]]}
+ *     {"format":"tavlor-phone-map","version":2,"contacts":[{...},{...}],
+ *      "keys":[["138 1234 5678"],[...]],"identities":[["+8613812345678"],[...]]}
  *
  * Reading it back files each contact under its keys again, all of them pointing to one record,
- * as in the map that was written.
+ * as in the map that was written. A map stored by an earlier version is refused like any
+ * unreadable one: it is a copy of the address book, rebuilt at the next load of the contacts.
  */
-import type { ContactRecord, PhoneMap } from './contactRecord';
-import { emptyPhoneMap } from './phoneMap';
+import type { ContactRecord } from './contactRecord';
+import { PhoneMap } from './phoneMap';
 
 /** The stored contact list of the last full load (the phone map is stored under `tavlor_phone_map`). */
 export const CONTACT_LIST_KEY = 'tavlor_contact_list';
 
 const FORMAT = 'tavlor-phone-map';
-const VERSION = 1;
+const VERSION = 2;
 
 interface StoredPhoneMap {
   format: typeof FORMAT;
   version: typeof VERSION;
   contacts: ContactRecord[];
   keys: string[][];
+  identities: string[][];
 }
 
 export function encodePhoneMap(phoneMap: PhoneMap): string {
-  const owners = new Map<ContactRecord, string[]>();
-  for (const [key, contact] of phoneMap) {
-    const keys = owners.get(contact);
-    if (keys) keys.push(key);
-    else owners.set(contact, [key]);
-  }
-  const stored: StoredPhoneMap = { format: FORMAT, version: VERSION, contacts: [...owners.keys()], keys: [...owners.values()] };
+  const owners = new Map<ContactRecord, { keys: string[]; identities: string[] }>();
+  const ownedBy = (contact: ContactRecord) => {
+    let owned = owners.get(contact);
+    if (!owned) owners.set(contact, (owned = { keys: [], identities: [] }));
+    return owned;
+  };
+  for (const [key, contact] of phoneMap.byText) ownedBy(contact).keys.push(key);
+  for (const [identity, contact] of phoneMap.byIdentity) ownedBy(contact).identities.push(identity);
+  const stored: StoredPhoneMap = {
+    format: FORMAT,
+    version: VERSION,
+    contacts: [...owners.keys()],
+    keys: [...owners.values()].map((owned) => owned.keys),
+    identities: [...owners.values()].map((owned) => owned.identities),
+  };
   return JSON.stringify(stored);
 }
 
@@ -47,18 +59,28 @@ export function decodePhoneMap(text: string): PhoneMap {
   if (!isRecord(stored) || stored.format !== FORMAT || stored.version !== VERSION) {
     throw new Error('not a stored phone map of this version');
   }
-  const { contacts, keys } = stored;
-  if (!Array.isArray(contacts) || !Array.isArray(keys) || contacts.length !== keys.length) {
+  const { contacts, keys, identities } = stored;
+  if (
+    !Array.isArray(contacts) ||
+    !Array.isArray(keys) ||
+    !Array.isArray(identities) ||
+    contacts.length !== keys.length ||
+    contacts.length !== identities.length
+  ) {
     throw new Error('stored phone map has mismatched contacts and keys');
   }
-  const phoneMap = emptyPhoneMap();
-  contacts.forEach((contact: unknown, position) => {
-    const owned: unknown = keys[position];
-    if (!isRecord(contact) || !Array.isArray(owned)) throw new Error(`stored phone map entry ${position} is malformed`);
+  const phoneMap = new PhoneMap();
+  const fileAll = (into: Map<string, ContactRecord>, owned: unknown, contact: ContactRecord, position: number) => {
+    if (!Array.isArray(owned)) throw new Error(`stored phone map entry ${position} is malformed`);
     for (const key of owned) {
       if (typeof key !== 'string') throw new Error(`stored phone map entry ${position} has a key that is not text`);
-      phoneMap.set(key, contact as ContactRecord);
+      into.set(key, contact);
     }
+  };
+  contacts.forEach((contact: unknown, position) => {
+    if (!isRecord(contact)) throw new Error(`stored phone map entry ${position} is malformed`);
+    fileAll(phoneMap.byText, keys[position], contact as ContactRecord, position);
+    fileAll(phoneMap.byIdentity, identities[position], contact as ContactRecord, position);
   });
   return phoneMap;
 }

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { buildSettings } from '../../config';
 import { getReqUrl, httpGet, httpPost, type HttpFailure, type HttpResponse } from '../../common/api/http';
 import { startRing, stopRing } from '../../common/api/device';
@@ -16,8 +16,8 @@ import {
   type ReqCode,
   type WifiInfo,
 } from '../../common/utils/constants';
-import type { ContactRecord, PhoneMap } from '../../common/utils/contactRecord';
-import { buildPhoneMap, emptyPhoneMap } from '../../common/utils/phoneMap';
+import type { ContactRecord } from '../../common/utils/contactRecord';
+import { buildPhoneMap, PhoneMap } from '../../common/utils/phoneMap';
 import { CONTACT_LIST_KEY, decodePhoneMap, encodeContactList, encodePhoneMap } from '../../common/utils/phoneMapCodec';
 import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logger';
 import { platformIsIOS } from '../../common/utils/platform';
@@ -63,15 +63,15 @@ export interface ServeSeed {
   phoneMap: PhoneMap;
 }
 
-let seed: ServeSeed = { pairGateway: '', phoneMap: emptyPhoneMap() };
+let seed: ServeSeed = { pairGateway: '', phoneMap: new PhoneMap() };
 
 function decodeStoredPhoneMap(text: string | null): PhoneMap {
-  if (!text) return emptyPhoneMap();
+  if (!text) return new PhoneMap();
   try {
     return decodePhoneMap(text);
   } catch (error) {
     $logger.warn(`Stored phone map is unreadable, starting with an empty one: ${String(error)}`);
-    return emptyPhoneMap();
+    return new PhoneMap();
   }
 }
 
@@ -261,7 +261,9 @@ export const useServeStore = defineStore('serve', {
     /** Rebuilds the phone map from a full load of the address book and stores it with the list. */
     SAVE_ALL_CONTACTS_TO_MAP(list: ContactRecord[] = []) {
       const started = Date.now();
-      const { phoneMap, phoneCount } = buildPhoneMap(list);
+      // A list held in a screen's reactive state is filed through its plain records, whose
+      // entries remember their normalisation.
+      const { phoneMap, phoneCount } = buildPhoneMap(toRaw(list));
       $logger.info(
         `Convert contact list to map, contact count: ${list.length}, phone count: ${phoneCount}, cost: ${Date.now() - started}ms`,
       );
