@@ -4,8 +4,11 @@
  *
  * 1. Load: `getContacts`' processing (merge by name, pinyin, reduction of the numbers) plus
  *    `SAVE_ALL_CONTACTS_TO_MAP` (phone map, both stored texts), against the floor of parsing each
- *    distinct number text once with libphonenumber-js. Goal: at most 1.2 x the floor. Each figure
- *    is its fastest round, since other work on the machine only ever adds time.
+ *    distinct number text once with libphonenumber-js (validity, national and international format).
+ *    Goal: at most 1.2 x the floor. Each figure is its fastest round, since other work on the
+ *    machine only ever adds time. A load makes the international format only of numbers written
+ *    with "+", so a second floor that does just that, keeping its results, shows what the load
+ *    costs beyond the parser's work.
  * 2. Search: the contact filter per keystroke against pinyin-pro's `match` applied to each contact.
  *    Goals: at most 2 ms per keystroke, at least 15 x faster, and the same hits for every query.
  * 3. Numbering metadata (no goal; the evidence for choosing "min"): min against max on the book's
@@ -63,14 +66,13 @@ function parseEachOnce(parser: Parser): void {
   }
 }
 
-/** The floor again, keeping what it parsed, as any load must: the price of holding the results. */
-function parseEachOnceKeeping(): { national: string; international: string }[] {
+/** The parser's work of a load: each distinct text parsed once, only the formats a load makes, kept. */
+function parseEachOnceAsLoading(): { national: string; international?: string }[] {
   return distinctTexts.map((text) => {
     const cleaned = removeSpaces(text);
     const parsed = minMetadata.parsePhoneNumberFromString(cleaned, 'CN');
-    return parsed?.isValid()
-      ? { national: parsed.formatNational(), international: parsed.formatInternational() }
-      : { national: cleaned, international: cleaned };
+    if (!parsed?.isValid()) return { national: cleaned };
+    return { national: parsed.formatNational(), international: text.startsWith('+') ? parsed.formatInternational() : undefined };
   });
 }
 
@@ -102,7 +104,7 @@ async function storingStarted(): Promise<void> {
 }
 
 const floorTimes: number[] = [];
-const keepingTimes: number[] = [];
+const asLoadingTimes: number[] = [];
 const loadTimes: number[] = [];
 const storingTimes: number[] = [];
 parseEachOnce(minMetadata);
@@ -111,8 +113,8 @@ await storingStarted();
 for (let round = 0; round < ROUNDS; round += 1) {
   floorTimes.push(timed(() => parseEachOnce(minMetadata)));
   let kept = 0;
-  keepingTimes.push(timed(() => (kept = parseEachOnceKeeping().length)));
-  if (kept !== distinctTexts.length) throw new Error('the keeping floor lost numbers');
+  asLoadingTimes.push(timed(() => (kept = parseEachOnceAsLoading().length)));
+  if (kept !== distinctTexts.length) throw new Error('the second floor lost numbers');
   // The address book hands over fresh records on every load; copying them is not part of the figure.
   const records = structuredClone(book);
   const store = coldStore();
@@ -133,9 +135,10 @@ console.log(
   `load: ${load.toFixed(1)} ms for ${lastList.length} contacts; floor (each distinct number parsed once): ` +
     `${floor.toFixed(1)} ms; ratio ${loadRatio.toFixed(2)} x (goal <= ${LOAD_GOAL})`,
 );
+const asLoading = Math.min(...asLoadingTimes);
 console.log(
-  `load: the floor keeping its results takes ${((Math.min(...keepingTimes) / floor)).toFixed(2)} x the floor; ` +
-    `the load takes ${(load / Math.min(...keepingTimes)).toFixed(2)} x that`,
+  `load: parsing as a load does (international format only for numbers written with "+"), keeping the results, ` +
+    `takes ${(asLoading / floor).toFixed(2)} x the floor; the load takes ${(load / asLoading).toFixed(2)} x that`,
 );
 console.log(
   `storing in the background afterwards (encoding both entries): ${storingCost.toFixed(1)} ms; ` +
