@@ -94,7 +94,14 @@ class ValidNumber implements NormalisedNumber {
   }
 
   get international(): string {
-    if (typeof this.#international !== 'string') this.#international = this.#international.formatInternational();
+    if (typeof this.#international !== 'string') {
+      try {
+        this.#international = this.#international.formatInternational();
+      } catch {
+        // as when normalising: the parser's own failure must not reach the caller
+        this.#international = this.dstNo;
+      }
+    }
     return this.#international;
   }
 }

@@ -31,21 +31,20 @@ interface StoredPhoneMap {
 }
 
 export function encodePhoneMap(phoneMap: PhoneMap): string {
-  const owners = new Map<ContactRecord, { keys: string[]; identities: string[] }>();
-  const ownedBy = (contact: ContactRecord) => {
-    let owned = owners.get(contact);
-    if (!owned) owners.set(contact, (owned = { keys: [], identities: [] }));
-    return owned;
+  const stored: StoredPhoneMap = { format: FORMAT, version: VERSION, contacts: [], keys: [], identities: [] };
+  const positions = new Map<ContactRecord, number>();
+  const positionOf = (contact: ContactRecord) => {
+    let position = positions.get(contact);
+    if (position === undefined) {
+      position = stored.contacts.push(contact) - 1;
+      positions.set(contact, position);
+      stored.keys.push([]);
+      stored.identities.push([]);
+    }
+    return position;
   };
-  for (const [key, contact] of phoneMap.byText) ownedBy(contact).keys.push(key);
-  for (const [identity, contact] of phoneMap.byIdentity) ownedBy(contact).identities.push(identity);
-  const stored: StoredPhoneMap = {
-    format: FORMAT,
-    version: VERSION,
-    contacts: [...owners.keys()],
-    keys: [...owners.values()].map((owned) => owned.keys),
-    identities: [...owners.values()].map((owned) => owned.identities),
-  };
+  for (const [key, contact] of phoneMap.byText) stored.keys[positionOf(contact)].push(key);
+  for (const [identity, contact] of phoneMap.byIdentity) stored.identities[positionOf(contact)].push(identity);
   return JSON.stringify(stored);
 }
 
