@@ -112,7 +112,9 @@ class ValidNumber implements NormalisedNumber {
  * the calling code, a blank and the grouped digits of the rest. Undefined for a number that is not
  * valid, whose three keys are its cleaned text.
  */
-export function validNumberOf(number: NormalisedNumber): { identity: string; dstNoIsInternational: boolean } | undefined {
+export function validNumberOf(
+  number: NormalisedNumber,
+): { national: string; identity: string; dstNoIsInternational: boolean } | undefined {
   return number instanceof ValidNumber ? number : undefined;
 }
 

@@ -36,8 +36,8 @@ export class PhoneMap {
   lookup(number: NormalisedNumber): ContactRecord | undefined {
     const valid = validNumberOf(number);
     if (!valid) return number.dstNo ? this.byText.get(number.dstNo) : undefined;
-    if (valid.dstNoIsInternational) return this.byIdentity.get(valid.identity) ?? this.byText.get(number.national ?? '');
-    return this.byText.get(number.dstNo) ?? this.byIdentity.get(valid.identity) ?? this.byText.get(number.national ?? '');
+    if (valid.dstNoIsInternational) return this.byIdentity.get(valid.identity) ?? this.byText.get(valid.national);
+    return this.byText.get(number.dstNo) ?? this.byIdentity.get(valid.identity) ?? this.byText.get(valid.national);
   }
 }
 
