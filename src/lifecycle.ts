@@ -17,6 +17,7 @@ import { $logger, consoleLog } from './common/utils/logger';
 import { reqPhoneStatePermission } from './common/utils/permission';
 import { isIOSName, onPlatformDiff } from './common/utils/platform';
 import { emitNativeEvent, getCurrentPages, nativeEvents, type IosEvent } from './kit';
+import { ROUTES } from './kit/routes';
 import { initLang, t } from './locale';
 import { appLifecycle } from './platform/app';
 import { callKit, type CallKitChannel } from './platform/callkit';
@@ -31,8 +32,6 @@ export const CHECK_CALL_INFO_TIMEOUT_MS = 2000;
 /** The start-up poll: one query a second, each with its own time-out. */
 export const CALL_INFO_INTERVAL_MS = 1000;
 export const CALL_INFO_POLL_TIMEOUT_MS = 3000;
-/** On iOS the poll keeps running in the background only while this screen is open. */
-export const IN_CALL_ROUTE = 'pages/dial/dialing';
 
 const IOS_CHANNELS: readonly CallKitChannel[] = ['app-event', 'call-event', 'push-event', 'audio-event'];
 
@@ -258,7 +257,7 @@ export function onHide(): void {
       const pages = getCurrentPages();
       const current = pages[pages.length - 1];
       consoleLog('current page:', current?.route);
-      if (current?.route === IN_CALL_ROUTE) return;
+      if (current?.route === ROUTES.inCall) return;
       consoleLog('Clear timer');
       app.CLEAR_TIMER({ key: 'callInfo' });
     },

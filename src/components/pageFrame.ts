@@ -6,14 +6,15 @@
 import { $logger } from '../common/utils/logger';
 import { showNotify } from '../common/api/tavlor';
 import { reLaunch, setTabBarItem } from '../kit';
+import { pageUrl, ROUTES } from '../kit/routes';
 import { t } from '../locale';
 import { useAppStore, useServeStore } from '../store';
 import type { GlobalMessageRequest } from '../store/modules/app';
 
-export const TAB_ROUTES = ['pages/contact/index', 'pages/history/index', 'pages/setting/TabSetting'] as const;
+export const TAB_ROUTES = [ROUTES.contacts, ROUTES.history, ROUTES.settingsTab] as const;
 const TAB_LABELS = ['route.contact', 'route.history', 'route.settings'] as const;
 
-export const PAIRING_URL = '/pages/pairing/index';
+export const PAIRING_URL = pageUrl(ROUTES.pairing);
 
 /** Labels the three tabs in the current language, when the current page is one of them. */
 export function labelTabBar(curRoute: string): void {

@@ -3,10 +3,11 @@
  * maker hides is not yet allowed, otherwise on to pairing (or the page the redirect was given).
  */
 import type { PermStatus } from '../common/utils/permissionCatalogue';
+import { pageUrl, ROUTES } from '../kit/routes';
 import { readStoredFlag, storeFlag, type PermListBehaviour } from './usePermList';
 
-export const DEFAULT_LAUNCH_TARGET = '/pages/pairing/index';
-export const PERMISSION_DESC_URL = '/pages/setting/PermissionDesc';
+export const DEFAULT_LAUNCH_TARGET = pageUrl(ROUTES.pairing);
+export const PERMISSION_DESC_URL = pageUrl(ROUTES.permissionDesc);
 /** Set on iOS once the pairing screen has been shown; from then on every launch probes. */
 export const IOS_CHECK_PER_KEY = 'iosCheckPer';
 
@@ -32,7 +33,7 @@ export function launchPermissionsOf(perms: PermListBehaviour): LaunchPermissions
 }
 
 export function permissionSettingsUrl(status: PermStatus): string {
-  return `/pages/setting/Permission?showFromSetting=false&status=${encodeURIComponent(JSON.stringify(status))}`;
+  return pageUrl(ROUTES.permission, `showFromSetting=false&status=${encodeURIComponent(JSON.stringify(status))}`);
 }
 
 async function probedTarget(perms: LaunchPermissions, target: string): Promise<string> {

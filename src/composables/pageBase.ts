@@ -9,13 +9,12 @@
  */
 import { getGateway, getWifiInfo } from '../common/api/device';
 import { $logger } from '../common/utils/logger';
+import { pageUrl, ROUTES } from '../kit/routes';
 import { t } from '../locale';
 import { networkStatus, type NetworkStatusEvent } from '../platform/network';
 import { useAppStore, useRootViews, useServeStore } from '../store';
 
-export const PAIRING_ROUTE = 'pages/pairing/index';
-export const IN_CALL_ROUTE = 'pages/dial/dialing';
-export const PAIRING_URL = `/${PAIRING_ROUTE}`;
+export const PAIRING_URL = pageUrl(ROUTES.pairing);
 
 /** Where a back navigation came from: the hardware or browser back key, or the app's own. */
 export type BackPressSource = 'backbutton' | 'navigateBack' | string;
@@ -55,7 +54,7 @@ export function createPageBase(route: string, deps: PageBaseDeps, options: PageB
   const root = useRootViews();
   let stopListening: (() => void) | undefined;
 
-  const showNetChangeTip = () => root.curRoute !== PAIRING_ROUTE && root.curRoute !== IN_CALL_ROUTE;
+  const showNetChangeTip = () => root.curRoute !== ROUTES.pairing && root.curRoute !== ROUTES.inCall;
 
   /** Asks the user to reconnect; the dialog has no way out but OK, which ends the pairing. */
   async function askToReconnect(event: NetworkStatusEvent): Promise<void> {

@@ -8,11 +8,12 @@ import { getWifiInfo, requestLocalNotificationAuthorization } from '../common/ap
 import { PAIR_STATUS, REQ_CODE, type PairStatus } from '../common/utils/constants';
 import { $logger } from '../common/utils/logger';
 import type { NetworkStatusEvent } from '../platform/network';
+import { pageUrl, ROUTES } from '../kit/routes';
 import { useAppStore, useServeStore } from '../store';
 import type { PairOutcome } from '../store/modules/serve';
 import { markIosPermissionsChecked } from './launchRedirect';
 
-export const CONTACTS_URL = '/pages/contact/index';
+export const CONTACTS_URL = pageUrl(ROUTES.contacts);
 /** How long the refresh icon spins before the Wi-Fi record is read again. */
 export const REFRESH_SPIN_MS = 900;
 /** How long an answer waits before the screen shows it, so the breathing button is seen. */

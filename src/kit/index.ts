@@ -54,6 +54,7 @@ export { APP_ICONS, GLYPH_ICONS, isAppIconName, type AppIconName } from './appIc
 export { EventChannel, type ChannelHandler } from './eventChannel';
 export { onLoad, onShow, onHide, onUnload, onBackPress, useCurrentPage, useOpenerEventChannel } from './pageHooks';
 export type { BackPressEvent, BackPressFrom, BackPressHandler, KitPage } from './pageRecord';
+export { ROUTES, pageUrl, type Route } from './routes';
 export { PAGE_TABLE, TAB_BAR, ENTRY_ROUTE, type PageMeta, type PageTableEntry, type TabBarEntry } from './pages';
 export { parseQuery, parsePageUrl, stringifyQuery, type PageQuery } from './url';
 export { showToast, showLoading, hideLoading, showModal, kitLoadingIndicator } from './ui';

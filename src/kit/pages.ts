@@ -13,29 +13,31 @@ export interface PageTableEntry extends PageMeta {
   route: string;
 }
 
+import { ROUTES } from './routes';
+
 function page(route: string, flags: Partial<PageMeta> = {}): PageTableEntry {
   return { route, isQuit: flags.isQuit ?? false, isTabBar: flags.isTabBar ?? false };
 }
 
 /** In this order; the first entry is the entry page. */
 export const PAGE_TABLE: readonly PageTableEntry[] = [
-  page('pages/redirect/index', { isQuit: true }),
-  page('pages/pairing/index'),
-  page('pages/contact/index', { isQuit: true, isTabBar: true }),
-  page('pages/contact/detail'),
-  page('pages/history/index', { isQuit: true, isTabBar: true }),
-  page('pages/dial/index'),
-  page('pages/dial/dialing'),
-  page('pages/dial/IosDialing'),
-  page('pages/dial/IosDial'),
-  page('pages/setting/index'),
-  page('pages/setting/lang'),
-  page('pages/setting/TabSetting', { isQuit: true, isTabBar: true }),
-  page('pages/setting/Permission'),
-  page('pages/setting/PermissionDesc'),
-  page('pages/setting/About'),
-  page('pages/demo/PhoneNoTest'),
-  page('pages/demo/PermCheck'),
+  page(ROUTES.redirect, { isQuit: true }),
+  page(ROUTES.pairing),
+  page(ROUTES.contacts, { isQuit: true, isTabBar: true }),
+  page(ROUTES.contactDetail),
+  page(ROUTES.history, { isQuit: true, isTabBar: true }),
+  page(ROUTES.dialPad),
+  page(ROUTES.inCall),
+  page(ROUTES.callViewCopy),
+  page(ROUTES.keypadDial),
+  page(ROUTES.settings),
+  page(ROUTES.language),
+  page(ROUTES.settingsTab, { isQuit: true, isTabBar: true }),
+  page(ROUTES.permission),
+  page(ROUTES.permissionDesc),
+  page(ROUTES.about),
+  page(ROUTES.phoneNoTest),
+  page(ROUTES.permCheck),
 ];
 
 export const ENTRY_ROUTE = PAGE_TABLE[0].route;
@@ -48,7 +50,7 @@ export interface TabBarEntry {
 
 /** The tabs carry no text here: the page frame sets their labels at run time in the current language. */
 export const TAB_BAR: readonly TabBarEntry[] = [
-  { pagePath: 'pages/contact/index', glyph: '\ue610' },
-  { pagePath: 'pages/history/index', glyph: '\ue60e' },
-  { pagePath: 'pages/setting/TabSetting', glyph: '\ue609' },
+  { pagePath: ROUTES.contacts, glyph: '\ue610' },
+  { pagePath: ROUTES.history, glyph: '\ue60e' },
+  { pagePath: ROUTES.settingsTab, glyph: '\ue609' },
 ];

@@ -6,9 +6,10 @@
 import { ref, shallowRef } from 'vue';
 import { $logger } from '../../common/utils/logger';
 import { changeLang, getLangOpts, getStoredLangOption, type LangOption } from '../../locale';
+import { pageUrl, ROUTES } from '../../kit/routes';
 import { useAppStore } from '../../store';
 
-export const LANG_URL = '/pages/setting/lang';
+export const LANG_URL = pageUrl(ROUTES.language);
 export const LANG_CHANGE_DELAY_MS = 2000;
 
 export interface LangScreenDeps {

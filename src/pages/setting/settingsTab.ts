@@ -1,5 +1,7 @@
 /** The settings tab's rows and its unpairing, apart from their drawing. */
 import { PAIRING_URL } from '../../composables/pageBase';
+import { pageUrl, ROUTES } from '../../kit/routes';
+import { LANG_URL } from './langScreen';
 import { t } from '../../locale';
 import { useAppStore, useServeStore } from '../../store';
 
@@ -18,10 +20,10 @@ export interface SettingItem {
  */
 export function settingItems({ hasAdapted, isIOS }: { hasAdapted: boolean; isIOS: boolean }): SettingItem[] {
   const permissionItem: SettingItem = hasAdapted
-    ? { key: 'permission-set', label: t('permSet.perm_set'), url: '/pages/setting/Permission?showFromSetting=true' }
-    : { key: 'permission-desc', label: t('permDesc.perm_desc'), url: '/pages/setting/PermissionDesc?showFromSetting=true' };
+    ? { key: 'permission-set', label: t('permSet.perm_set'), url: pageUrl(ROUTES.permission, 'showFromSetting=true') }
+    : { key: 'permission-desc', label: t('permDesc.perm_desc'), url: pageUrl(ROUTES.permissionDesc, 'showFromSetting=true') };
   return [
-    { key: 'lang', label: t('setting.text_lang'), url: '/pages/setting/lang' },
+    { key: 'lang', label: t('setting.text_lang'), url: LANG_URL },
     { ...permissionItem, show: !isIOS },
   ];
 }

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import type { SystemInfo } from '../../platform/system';
 import { consoleLog } from '../../common/utils/logger';
+import { pageUrl, ROUTES } from '../../kit/routes';
 import { setPlatformIsIOS } from '../../common/utils/platform';
 import { recordingStopper } from '../../common/utils/recordingStopper';
 
@@ -75,7 +76,7 @@ export const useAppStore = defineStore('app', {
     canBackPress: true,
     inBackground: false,
     isIOS: false,
-    curRoute: '/pages/contact/index',
+    curRoute: pageUrl(ROUTES.contacts),
     sdkConfig: {
       log: {
         logPath: '',
