@@ -144,6 +144,16 @@ const ar: MessageTable = {
     local_net_title: 'الشبكة المحلية',
     local_net_desc: 'بدون إذن الشبكة المحلية، لا يمكن للتطبيق التواصل مع جهازك، وستكون بعض الوظائف غير متاحة.',
   },
+  a11y: {
+    call: 'اتصال',
+    delete_digit: 'حذف',
+    open_dialpad: 'فتح لوحة الاتصال',
+    add_contact: 'إضافة جهة اتصال',
+    refresh_contacts: 'تحديث جهات الاتصال',
+    letter_index: 'فهرس الحروف',
+    call_in: 'مكالمة واردة',
+    call_out: 'مكالمة صادرة',
+  },
 };
 
 export default ar;

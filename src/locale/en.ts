@@ -148,9 +148,20 @@ const en = {
     local_net_desc:
       'Without local network permissions, the app cannot interact with your device and some functions will be unavailable.',
   },
+  a11y: {
+    call: 'Call',
+    delete_digit: 'Delete',
+    open_dialpad: 'Open dialpad',
+    add_contact: 'Add contact',
+    refresh_contacts: 'Refresh contacts',
+    letter_index: 'Alphabet index',
+    call_in: 'Incoming call',
+    call_out: 'Outgoing call',
+  },
 };
 
-/** The shape every language table has: the nine groups and their keys, in this order. */
+/** The shape every language table has: the nine groups of the screens' texts and, last, the labels that
+ * only assistive technology reads (buttons that show only an icon); their keys, in this order. */
 export type MessageTable = typeof en;
 
 export default en;

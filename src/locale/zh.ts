@@ -138,6 +138,16 @@ const zh: MessageTable = {
     local_net_title: '本地网络',
     local_net_desc: '未授予本地网络权限时，应用无法与设备通信，部分功能将无法使用。',
   },
+  a11y: {
+    call: '呼叫',
+    delete_digit: '删除',
+    open_dialpad: '打开拨号盘',
+    add_contact: '添加联系人',
+    refresh_contacts: '刷新联系人',
+    letter_index: '字母索引',
+    call_in: '来电',
+    call_out: '去电',
+  },
 };
 
 export default zh;
