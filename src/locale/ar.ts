@@ -154,6 +154,11 @@ const ar: MessageTable = {
     call_in: 'مكالمة واردة',
     call_out: 'مكالمة صادرة',
   },
+  extra: {
+    history_empty: 'لا توجد مكالمات بعد',
+    history_no_match: 'لا توجد مكالمات تطابق بحثك',
+    history_load_failed: 'تعذر تحميل سجل المكالمات. اسحب للأسفل للمحاولة مرة أخرى.',
+  },
 };
 
 export default ar;

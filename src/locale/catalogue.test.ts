@@ -23,11 +23,11 @@ function keys(table: Record<string, Record<string, string>>): string[] {
 describe('message catalogue', () => {
   afterEach(() => setCurrentLang('en'));
 
-  it('has the same nine groups of screen texts and 116 keys, then the accessibility labels, in the same order in all three tables, none empty', () => {
+  it('has the same nine groups of screen texts and 116 keys, then the accessibility labels and the further texts, in the same order in all three tables, none empty', () => {
     const english = keys(messages.en);
-    expect(Object.keys(messages.en)).toHaveLength(10);
-    expect(Object.keys(messages.en).at(-1)).toBe('a11y');
-    expect(english.filter((key) => !key.startsWith('a11y.'))).toHaveLength(116);
+    expect(Object.keys(messages.en)).toHaveLength(11);
+    expect(Object.keys(messages.en).slice(-2)).toEqual(['a11y', 'extra']);
+    expect(english.filter((key) => !key.startsWith('a11y.') && !key.startsWith('extra.'))).toHaveLength(116);
     expect(keys(messages.zh)).toEqual(english);
     expect(keys(messages.ar)).toEqual(english);
     for (const table of [messages.zh, messages.ar]) {

@@ -158,10 +158,16 @@ const en = {
     call_in: 'Incoming call',
     call_out: 'Outgoing call',
   },
+  extra: {
+    history_empty: 'No calls yet',
+    history_no_match: 'No calls match your search',
+    history_load_failed: 'Could not load the call history. Pull down to try again.',
+  },
 };
 
-/** The shape every language table has: the nine groups of the screens' texts and, last, the labels that
- * only assistive technology reads (buttons that show only an icon); their keys, in this order. */
+/** The shape every language table has: the nine groups of the screens' texts, the labels that only
+ * assistive technology reads (buttons that show only an icon) and, last, the screens' further texts;
+ * their keys, in this order. */
 export type MessageTable = typeof en;
 
 export default en;

@@ -7,7 +7,7 @@ import en from './en';
 import { changeLang, currentLang, getStoredLangOption, initLang, LANG_STORAGE_KEY, setCurrentLang, t } from './index';
 import zh from './zh';
 
-const GROUPS = ['info', 'common', 'route', 'conn', 'contact', 'setting', 'dial', 'permDesc', 'permSet', 'a11y'];
+const GROUPS = ['info', 'common', 'route', 'conn', 'contact', 'setting', 'dial', 'permDesc', 'permSet', 'a11y', 'extra'];
 
 function paths(table: object): string[] {
   return Object.entries(table).flatMap(([group, keys]) => Object.keys(keys as object).map((key) => `${group}.${key}`));

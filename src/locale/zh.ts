@@ -148,6 +148,11 @@ const zh: MessageTable = {
     call_in: '来电',
     call_out: '去电',
   },
+  extra: {
+    history_empty: '暂无通话记录',
+    history_no_match: '没有符合搜索的通话记录',
+    history_load_failed: '无法加载通话记录，请下拉重试。',
+  },
 };
 
 export default zh;
