@@ -170,4 +170,31 @@ describe('voice link', () => {
     await flush();
     expect(fields.UDPSocket).toBe(socket);
   });
+
+  it("counts the downlink as alive only while the router's datagrams keep arriving", async () => {
+    let now = 0;
+    const timed = new VoiceLink(fields, {
+      socket: () => socket,
+      gateway: () => gateway,
+      uplinkPort: 10777,
+      downlinkPort: 10776,
+      onGroup: () => undefined,
+      now: () => now,
+    });
+    timed.connect();
+    await flush();
+    expect(timed.receivedWithin(2000)).toBe(false);
+    now = 1000;
+    socket.deliver(datagram(1), ROUTER);
+    now = 3000;
+    expect(timed.receivedWithin(2000)).toBe(true);
+    now = 3001;
+    expect(timed.receivedWithin(2000)).toBe(false);
+    // The flag that audio came once stays set; only fresh audio counts as a live router.
+    expect(fields.isUDPReceiving).toBe(true);
+    socket.deliver(datagram(1), { address: '10.0.0.9', port: 1 });
+    expect(timed.receivedWithin(2000)).toBe(false);
+    socket.deliver(datagram(1), ROUTER);
+    expect(timed.receivedWithin(0)).toBe(true);
+  });
 });

@@ -43,6 +43,8 @@ export interface VoiceLinkOptions {
   downlinkPort: number;
   /** Receives every finished group of five amplified datagrams; it owns the bytes. */
   onGroup: (bytes: Uint8Array) => void;
+  /** Milliseconds on a monotonic clock; `performance.now` unless given. */
+  now?: () => number;
 }
 
 /** "::ffff:192.168.8.1" (an IPv4 sender seen by a dual-stack socket) is 192.168.8.1. */
@@ -59,6 +61,8 @@ export class VoiceLink {
   private group = new DownlinkGroup();
   private sendFailureLogged = false;
   private foreignLogged = false;
+  /** When the router's last datagram arrived, on the `now` clock; null before the first. */
+  private lastDatagramAt: number | null = null;
 
   constructor(
     private readonly fields: VoiceLinkFields,
@@ -67,6 +71,19 @@ export class VoiceLink {
 
   get isOpen(): boolean {
     return this.phase === 'open';
+  }
+
+  /**
+   * Whether a datagram from the router arrived within the last `windowMs`. `isUDPReceiving` says
+   * only that audio came once; a router that died mid-call leaves it set, so whether the router is
+   * still there is told by audio that keeps arriving.
+   */
+  receivedWithin(windowMs: number): boolean {
+    return this.lastDatagramAt !== null && this.clock() - this.lastDatagramAt <= windowMs;
+  }
+
+  private clock(): number {
+    return this.options.now ? this.options.now() : performance.now();
   }
 
   /** Datagrams waiting in the unfinished playback group. */
@@ -163,6 +180,7 @@ export class VoiceLink {
       return;
     }
     const finished = group.add(hex);
+    this.lastDatagramAt = this.clock();
     this.fields.receiveCount += 1;
     this.fields.isUDPReceiving = true;
     if (finished) this.options.onGroup(finished);

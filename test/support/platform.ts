@@ -25,6 +25,7 @@ import { callKitSlot } from '../../src/platform/callkit';
 import { backgroundSlot } from '../../src/platform/apis';
 import { captureEngineSlot } from '../../src/platform/capture';
 import { clipboardSlot } from '../../src/platform/clipboard';
+import { keepAwakeSlot } from '../../src/platform/keepAwake';
 import { FakeUdpSocket } from './fakeUdpSocket';
 import { FakePlayer } from './fakePlayer';
 import { FakeIosPcmPlayer } from './fakeIosPcmPlayer';
@@ -32,6 +33,7 @@ import { FakeCallKit } from './fakeCallKit';
 import { FakeBackground } from './fakeBackground';
 import { FakeCaptureEngine } from './fakeCaptureEngine';
 import { FakeClipboard } from './fakeClipboard';
+import { FakeKeepAwake } from './fakeKeepAwake';
 
 export interface InstalledFakes {
   tools: FakeTools;
@@ -49,6 +51,7 @@ export interface InstalledFakes {
   background: FakeBackground;
   captureEngine: FakeCaptureEngine;
   clipboard: FakeClipboard;
+  keepAwake: FakeKeepAwake;
 }
 
 /**
@@ -72,6 +75,7 @@ export function installFakes(overrides: Partial<InstalledFakes> = {}): Installed
     background: overrides.background ?? new FakeBackground(),
     captureEngine: overrides.captureEngine ?? new FakeCaptureEngine(),
     clipboard: overrides.clipboard ?? new FakeClipboard(),
+    keepAwake: overrides.keepAwake ?? new FakeKeepAwake(),
   };
   toolsSlot.install(fakes.tools);
   storageSlot.install(fakes.storage);
@@ -88,6 +92,7 @@ export function installFakes(overrides: Partial<InstalledFakes> = {}): Installed
   backgroundSlot.install(fakes.background);
   captureEngineSlot.install(fakes.captureEngine);
   clipboardSlot.install(fakes.clipboard);
+  keepAwakeSlot.install(fakes.keepAwake);
   installLogSink((level, msg) => log({ level }, msg));
   return fakes;
 }
