@@ -25,6 +25,44 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+function logged(): string[] {
+  return fakes.tools.logLines.map((line) => line.msg);
+}
+
+function routerReceived(method: string): number {
+  return router.current.control.stats().http.requests[method] ?? 0;
+}
+
+/** Waits on loopback I/O for something the router or the store does. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 2));
+  if (!condition()) throw new Error(`gave up waiting for ${what}`);
+}
+
+/**
+ * Holds the router's reply to the next request of a method in the phone's HTTP carrier, after the
+ * router has answered it, until released: an answer that is late on its way back.
+ */
+function holdNextReply(method: string): { reached: Promise<void>; release: () => void } {
+  const carry = fakes.tools.post.bind(fakes.tools);
+  let release = () => {};
+  let reached = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const hasReached = new Promise<void>((resolve) => (reached = resolve));
+  let armed = true;
+  fakes.tools.post = async (request) => {
+    const hit = armed && request.url.endsWith(`method=${method}`);
+    if (hit) armed = false;
+    const reply = await carry(request);
+    if (hit) {
+      reached();
+      await released;
+    }
+    return reply;
+  };
+  return { reached: hasReached, release };
+}
+
 async function pairedStore() {
   await preloadServeState(fakes.storage);
   const serve = useServeStore();
@@ -170,17 +208,76 @@ describe('call-state polling', () => {
     expect(serve.errCount).toBe(1);
   });
 
-  it('keeps the entry of the answer that arrives last', async () => {
+  it('keeps the newest request\'s entry: an older answer held back across a ring or a hang-up is dropped', async () => {
     const serve = await pairedStore();
     await serve.pair();
-    router.current.control.fault({ method: 'get_call_info', kind: 'delay', ms: 300, count: 1 });
-    const slow = serve.getCallInfo();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    router.current.control.ring('13800138000');
-    await serve.getCallInfo();
-    expect(serve.callInfo.state).toBe(CALL_STATE.INCOMING);
-    await slow;
+    const kept: number[] = [];
+    serve.$onAction(({ name, args }) => {
+      if (name === 'SET_CALL_INFO') kept.push((args[0] as { state: number }).state);
+    });
+    const transitions = [
+      () => router.current.control.ring('13800138000', { push: false }),
+      () => router.current.control.farHangup(),
+      () => router.current.control.ring('13900139000', { push: false }),
+      () => router.current.control.farHangup(),
+    ];
+    const outstanding: Promise<unknown>[] = [];
+    for (const transition of transitions) {
+      // This poll's answer is taken before the change and held back, as a congested link does.
+      router.current.control.fault({ method: 'get_call_info', kind: 'delay', ms: 1500, count: 1 });
+      const received = routerReceived('get_call_info');
+      outstanding.push(serve.getCallInfo());
+      await until(() => routerReceived('get_call_info') > received, 'the held poll to reach the router');
+      transition();
+      await serve.getCallInfo();
+      await serve.getCallInfo();
+    }
+    await Promise.all(outstanding);
+
+    const seen = kept.filter((state, at) => at === 0 || state !== kept[at - 1]);
+    expect(seen).toEqual([
+      CALL_STATE.INCOMING,
+      CALL_STATE.DISCONNECTED,
+      CALL_STATE.INCOMING,
+      CALL_STATE.DISCONNECTED,
+    ]);
     expect(serve.callInfo.state).toBe(CALL_STATE.DISCONNECTED);
+    expect(logged().some((line) => line.startsWith('Call-state answer older than the one kept, dropped:'))).toBe(true);
+  });
+
+  it.each([
+    { name: 'a null entry', answer: { result: 0, call_info: [null] } },
+    { name: 'a state that is not a number', answer: { result: 0, call_info: [{ state: '0', number: '10086', call_id: 1 }] } },
+    { name: 'an entry without a state', answer: { result: 0, call_info: [{ number: '10086', call_id: 1 }] } },
+  ])('keeps the current call when the answer holds $name', async ({ answer }) => {
+    const serve = await pairedStore();
+    await serve.pair();
+    router.current.control.ring('13800138000', { push: false });
+    await serve.getCallInfo();
+    router.current.control.fault({ method: 'get_call_info', kind: 'replace-answer', answer, count: 1 });
+    await expect(serve.getCallInfo()).resolves.toEqual(answer);
+    expect(serve.callInfo).toEqual({ state: CALL_STATE.INCOMING, number: '13800138000', call_id: expect.any(Number) });
+  });
+
+  it('does not pass on a refusal of a request that carried the token a re-pairing has since replaced', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    router.current.control.refuseTokens(2);
+    const held = holdNextReply('get_call_info');
+    const oldPoll = serve.getCallInfo();
+    await held.reached;
+    router.current.control.refuseTokens(null);
+    await serve.reqPair();
+    const renewed = serve.token;
+
+    held.release();
+    await expect(oldPoll).resolves.toMatchObject({ result: 2 });
+    expect(serve.interfaceReturnState).toBe(0);
+    expect(serve.token).toBe(renewed);
+
+    router.current.control.refuseTokens(2);
+    await serve.getCallInfo();
+    expect(serve.interfaceReturnState).toBe(2);
   });
 
   it('leaves the current call as it was when an answer carries no entries', async () => {

@@ -143,16 +143,40 @@ interface CallSession {
   HANDLE_INTERFACE_ERROR(result: number | string): void;
 }
 
-/** Sends a call request carrying the token, and passes the router's `result` on to the page frame. */
+/**
+ * Sends a call request carrying the token, and passes the router's `result` on to the page frame.
+ * A result for a token that is no longer the session's (the phone re-paired, or the pairing ended,
+ * while the request was out) says nothing about the current pairing and is not passed on: a
+ * refusal of the old token must not end the new pairing.
+ */
 async function callRequest(session: CallSession, path: string, fields: Record<string, unknown>, timeout?: number) {
+  const token = session.token;
   const sent = await attempt(() =>
-    httpPost(getReqUrl(path, session.wifiInfo), { voice_code: session.token, ...fields }, { timeout }),
+    httpPost(getReqUrl(path, session.wifiInfo), { voice_code: token, ...fields }, { timeout }),
   );
   if (!sent.ok) return { ok: false as const, error: sent.error };
   const answer = body(sent.value);
-  session.HANDLE_INTERFACE_ERROR(answer.result as number | string);
+  if (token === session.token) session.HANDLE_INTERFACE_ERROR(answer.result as number | string);
+  else $logger.info(`Result ${String(answer.result)} was for an earlier pairing's token, not passed on`);
   return { ok: true as const, answer, statusCode: sent.value.statusCode };
 }
+
+/** A call-info entry as the store keeps it: a record whose `state` is a number. */
+function isCallInfoEntry(entry: unknown): entry is CallInfoEntry {
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof (entry as { state?: unknown }).state === 'number' &&
+    Number.isFinite((entry as { state: number }).state)
+  );
+}
+
+/**
+ * Polls overlap when the router is slow, and their answers may arrive out of order. Each request
+ * is numbered when sent; an answer to a request older than the one whose entry is kept would put
+ * the call back into a state it has left (a hung-up call seen ringing again), so it is dropped.
+ */
+const callInfoOrder = { sent: 0, kept: 0 };
 
 export const useServeStore = defineStore('serve', {
   state: () => ({
@@ -361,8 +385,13 @@ export const useServeStore = defineStore('serve', {
       return reject(REQ_CODE.ERR_SERVER, answer.result);
     },
 
-    /** One call-state poll; never rejects. The answer that arrives last is the one kept. */
+    /**
+     * One call-state poll; never rejects. The entry kept is that of the newest request answered:
+     * an older answer arriving after it is dropped, as is an entry that is not a call record.
+     */
     async getCallInfo(options?: { timeout?: number }): Promise<Record<string, unknown>> {
+      callInfoOrder.sent += 1;
+      const order = callInfoOrder.sent;
       const sent = await callRequest(this, PATHS.callInfo, {}, options?.timeout);
       if (!sent.ok) {
         this.ADD_ERR_COUNT();
@@ -370,7 +399,16 @@ export const useServeStore = defineStore('serve', {
       }
       this.CLEAR_ERR_COUNT();
       const entries = sent.answer.call_info;
-      if (Array.isArray(entries) && entries.length > 0) this.SET_CALL_INFO(entries[0] as CallInfoEntry);
+      if (!Array.isArray(entries) || entries.length === 0) return sent.answer;
+      const entry: unknown = entries[0];
+      if (!isCallInfoEntry(entry)) {
+        $logger.warn(`Call-state answer without a call record, not kept: ${JSON.stringify(entry)}`);
+      } else if (order < callInfoOrder.kept) {
+        $logger.info(`Call-state answer older than the one kept, dropped: ${JSON.stringify(entry)}`);
+      } else {
+        callInfoOrder.kept = order;
+        this.SET_CALL_INFO(entry);
+      }
       return sent.answer;
     },
 
