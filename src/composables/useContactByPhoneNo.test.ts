@@ -16,13 +16,11 @@ describe('useContactByPhoneNo', () => {
     expect(phoneMap.value.size).toBe(0);
     expect(getContactByPhoneNo('13800138000')).toBeUndefined();
 
-    useServeStore().SAVE_ALL_CONTACTS_TO_MAP([
+    await useServeStore().SAVE_ALL_CONTACTS_TO_MAP([
       { id: 1, displayName: 'Lin', pyName: 'lin', phoneNumbers: [{ value: '+86 138 0013 8000' }], photos: [] },
     ]);
     expect(getContactByPhoneNo('13800138000')?.displayName).toBe('Lin');
     expect(getContactByPhoneNo('138-0013-8000')?.displayName).toBe('Lin');
     expect(phoneMap.value.byText.get('138 0013 8000')?.id).toBe(1);
-    // the change stores the map in the background; let that finish while the fakes are installed
-    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });

@@ -3,14 +3,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
 import { MemoryStorage } from '../../../test/support/memoryStorage';
 import { generateAddressBook } from '../../platform/contacts/generateBook';
-import { findContactByPhoneNo } from '../utils/phone';
-import { PHONE_MAP_KEY, preloadServeState, useServeStore } from '../../store/modules/serve';
-import { CONTACT_LIST_KEY, getContacts, readStoredContactList } from './contacts';
+import { clearNormalisedNumberCache, findContactByPhoneNo } from '../utils/phone';
+import { preloadServeState, useServeStore } from '../../store/modules/serve';
+import type { AddressBookRecord } from '../../platform/contacts';
+import { loadPinyin } from '../utils/pinyin';
+import { runInSlices } from '../utils/timeSlices';
+import { getContacts, mergeAddressBook, mergeSteps, readStoredContactList } from './contacts';
 
 let fakes: InstalledFakes;
-
-/** The stored entries are written in the background, one task after the change. */
-const writesDone = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 beforeEach(() => {
   fakes = installFakes();
@@ -74,6 +74,53 @@ describe('reading the address book', () => {
   });
 });
 
+const record = (id: number, displayName: string | undefined, ...numbers: string[]): AddressBookRecord => ({
+  id,
+  displayName,
+  phoneNumbers: numbers.map((value) => ({ value })),
+});
+
+describe('the load in slices', () => {
+  const books: [string, AddressBookRecord[]][] = [
+    ['repeated names, with stray blanks', [record(1, '王芳', '13800138000'), record(2, 'Lin', '10086'), record(3, ' 王芳 ', '13900001111')]],
+    ['one number in several forms, the longer kept', [record(1, 'Lin', '13800138000', '+86 138 0013 8000', '138-0013-8000', '008613800138000')]],
+    [
+      'notations: blanks, hyphens, brackets, landlines, service and foreign numbers',
+      [record(1, 'Desk', '(010) 6552 9988', '010-6552-9988', '+86 10 6552 9988'), record(2, 'Ops', '95588', '400-820-8820', '+44 20 7946 0958')],
+    ],
+    ['blank names, no numbers, blank numbers', [record(1, '   ', '10086'), record(2, undefined, '10010'), record(3, 'Nobody'), record(4, 'Blank', ' ', '')]],
+    ['names and national forms that are whole-number texts', [record(1, 'Zed', '110', '120'), record(2, '20', '10086'), record(3, '007', '95588'), record(4, '3', '12315')]],
+    ['10,000 generated records', generateAddressBook(10_000, { seed: 4 })],
+  ];
+
+  it.each(books)('gives what the whole merge gives: %s', async (_case, records) => {
+    const converter = await loadPinyin();
+    const expected = mergeAddressBook(structuredClone(records), converter);
+    // every step its own slice, and the load as the screen runs it
+    expect(await runInSlices(mergeSteps(structuredClone(records), converter), 0)).toEqual(expected);
+    fakes.contacts.records = records;
+    expect(await getContacts()).toEqual(expected);
+  });
+
+  it('lets the event loop run while a large book is merged', async () => {
+    fakes.contacts.records = generateAddressBook(10_000, { seed: 4 });
+    // a first load: no number parsed before
+    clearNormalisedNumberCache();
+    let turns = 0;
+    let loading = true;
+    const tick = () => {
+      turns += 1;
+      if (loading) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const list = await getContacts();
+    loading = false;
+    expect(list.length).toBeGreaterThan(9_000);
+    // a first merge of this size takes hundreds of milliseconds, cut into slices of a few
+    expect(turns).toBeGreaterThan(10);
+  });
+});
+
 describe('the phone map', () => {
   it('lets the later contact win a shared number, and resolves through the stored map after a restart', async () => {
     fakes.contacts.records = [
@@ -82,9 +129,8 @@ describe('the phone map', () => {
     ];
     const serve = useServeStore();
     const list = await getContacts();
-    serve.SAVE_ALL_CONTACTS_TO_MAP(list);
+    await expect(serve.SAVE_ALL_CONTACTS_TO_MAP(list)).resolves.toEqual({ stored: true });
     expect(findContactByPhoneNo(serve.phoneMap, '01065529988')?.displayName).toBe('Wang');
-    await writesDone();
 
     setActivePinia(createPinia());
     await preloadServeState(fakes.storage);
@@ -95,29 +141,54 @@ describe('the phone map', () => {
   });
 
   it('stores an empty map and list for an empty book', async () => {
-    useServeStore().SAVE_ALL_CONTACTS_TO_MAP([]);
-    await writesDone();
+    await useServeStore().SAVE_ALL_CONTACTS_TO_MAP([]);
     setActivePinia(createPinia());
     await preloadServeState(fakes.storage);
     expect(useServeStore().phoneMap.size).toBe(0);
     expect(await readStoredContactList(fakes.storage)).toEqual([]);
   });
 
-  it('writes and reads back 10,000 contacts within the browser storage quota', async () => {
-    /** About 5 MB of web storage, counted in characters as the browser counts them. */
-    const storage = new MemoryStorage(5_000_000);
-    fakes = installFakes({ storage });
-    fakes.contacts.records = generateAddressBook(10_000);
+  it('stores 50,000 contacts and reads them back equal after a restart', async () => {
+    // names repeat in a book this big: 70,000 records merge into about 50,600 contacts
+    fakes.contacts.records = generateAddressBook(70_000, { seed: 11 });
     const list = await getContacts();
+    expect(list.length).toBeGreaterThan(50_000);
     const serve = useServeStore();
-    serve.SAVE_ALL_CONTACTS_TO_MAP(list);
-    await writesDone();
-    expect(await storage.get(PHONE_MAP_KEY)).not.toBeNull();
-    expect(await storage.get(CONTACT_LIST_KEY)).not.toBeNull();
+    await expect(serve.SAVE_ALL_CONTACTS_TO_MAP(list)).resolves.toEqual({ stored: true });
 
     setActivePinia(createPinia());
-    await preloadServeState(storage);
+    await preloadServeState(fakes.storage);
     expect(useServeStore().phoneMap).toEqual(serve.phoneMap);
-    expect(await readStoredContactList(storage)).toEqual(list);
-  }, 60_000);
+    expect(await readStoredContactList(fakes.storage)).toEqual(list);
+  }, 120_000);
+
+  it('reports a write that does not fit and keeps the list stored before it', async () => {
+    const storage = new MemoryStorage(200_000);
+    fakes = installFakes({ storage });
+    const serve = useServeStore();
+    fakes.contacts.records = generateAddressBook(100, { seed: 5 });
+    const small = await getContacts();
+    await expect(serve.SAVE_ALL_CONTACTS_TO_MAP(small)).resolves.toEqual({ stored: true });
+
+    fakes.contacts.records = generateAddressBook(2_000, { seed: 6 });
+    const big = await getContacts();
+    const outcome = await serve.SAVE_ALL_CONTACTS_TO_MAP(big);
+    expect(outcome).toMatchObject({ stored: false, error: expect.stringMatching(/QuotaExceeded/) });
+    expect(fakes.tools.logLines.map((l) => l.msg)).toContainEqual(
+      expect.stringMatching(/^Failed to store tavlor_(phone_map|contact_list): QuotaExceeded/),
+    );
+    // the map in memory is the new one all the same; the stored list is the one before
+    expect(findContactByPhoneNo(serve.phoneMap, big[big.length - 1].phoneNumbers[0].value)).toBe(big[big.length - 1]);
+    expect(await readStoredContactList(storage)).toEqual(small);
+  });
+
+  it('lets the later of two overlapping saves decide the map and what is stored', async () => {
+    const serve = useServeStore();
+    const first = [{ id: 1, displayName: 'First', pyName: 'first', phoneNumbers: [{ value: '10086' }], photos: [] }];
+    const second = [{ id: 2, displayName: 'Second', pyName: 'second', phoneNumbers: [{ value: '10086' }], photos: [] }];
+    const saves = [serve.SAVE_ALL_CONTACTS_TO_MAP(first), serve.SAVE_ALL_CONTACTS_TO_MAP(second)];
+    expect(await Promise.all(saves)).toEqual([{ stored: false, superseded: true }, { stored: true }]);
+    expect(findContactByPhoneNo(serve.phoneMap, '10086')?.displayName).toBe('Second');
+    expect(await readStoredContactList(fakes.storage)).toEqual(second);
+  });
 });

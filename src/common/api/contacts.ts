@@ -9,6 +9,7 @@ import { formatPhoneNo, isEmptyStr, NormalisedPhoneEntry } from '../utils/phone'
 import { CONTACT_LIST_KEY, decodeContactList } from '../utils/phoneMapCodec';
 import { loadPinyin, type PinyinConverter } from '../utils/pinyin';
 import { onPlatformDiff } from '../utils/platform';
+import { runInSlices, runWhole, type SlicedWork } from '../utils/timeSlices';
 import {
   contacts,
   type AddressBookField,
@@ -94,17 +95,22 @@ function firstPhoto(photos: AddressBookRecord['photos']): PhotoEntry | undefined
   return undefined;
 }
 
+/** Records (or contacts) handled between two chances for the event loop to run. */
+const RECORDS_PER_STEP = 32;
+
 /**
  * Merges records by trimmed name, then reduces each contact's numbers. A contact is the first
  * record of its name (its fields kept, its photo the first non-empty one of the first record that
  * has one). The records are the address book's fresh answer, so the first of each name is taken
- * over as the contact itself rather than copied.
+ * over as the contact itself rather than copied. Yields between steps (see `runInSlices`).
  */
-export function mergeAddressBook(records: readonly AddressBookRecord[], converter: PinyinConverter | undefined): ContactRecord[] {
+export function* mergeSteps(records: readonly AddressBookRecord[], converter: PinyinConverter | undefined): SlicedWork<ContactRecord[]> {
   const byName = new Map<string, ContactRecord>();
   const names: string[] = [];
   const contactsInOrder: ContactRecord[] = [];
-  for (const record of records) {
+  for (let at = 0; at < records.length; at += 1) {
+    if (at % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
+    const record = records[at];
     const numbers = record.phoneNumbers;
     const rawName = record.displayName;
     if (!numbers || numbers.length === 0 || rawName === undefined || rawName === null) continue;
@@ -130,11 +136,19 @@ export function mergeAddressBook(records: readonly AddressBookRecord[], converte
     contactsInOrder.push(contact);
   }
   const merged: ContactRecord[] = [];
-  for (const contact of inRecordKeyOrder(names, contactsInOrder)) {
+  const ordered = inRecordKeyOrder(names, contactsInOrder);
+  for (let at = 0; at < ordered.length; at += 1) {
+    if (at % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
+    const contact = ordered[at];
     contact.phoneNumbers = reduceNumbers(contact.phoneNumbers);
     if (contact.phoneNumbers.length > 0) merged.push(contact);
   }
   return merged;
+}
+
+/** The merge run to its end at once; `getContacts` runs the same steps in slices. */
+export function mergeAddressBook(records: readonly AddressBookRecord[], converter: PinyinConverter | undefined): ContactRecord[] {
+  return runWhole(mergeSteps(records, converter));
 }
 
 async function converterOrNone(loading: Promise<PinyinConverter>): Promise<PinyinConverter | undefined> {
@@ -169,7 +183,8 @@ export async function getContacts(options: GetContactsOptions = {}): Promise<Con
   const arrived = Date.now();
   const converter = await converterOrNone(converterLoading);
   const dealStarted = Date.now();
-  const merged = mergeAddressBook(records ?? [], converter);
+  // Thousands of records take seconds on a phone: the screen keeps drawing meanwhile.
+  const merged = await runInSlices(mergeSteps(records ?? [], converter));
   const finished = Date.now();
   $logger.info(
     `Query contact finish! count: ${merged.length}, query cost: ${arrived - started}, ` +

@@ -1,5 +1,6 @@
 import type { ContactRecord } from './contactRecord';
 import { NormalisedPhoneEntry, validNumberOf, type NormalisedNumber } from './phone';
+import { runWhole, type SlicedWork } from './timeSlices';
 
 /**
  * Every contact filed under the `dstNo`, `national` and `international` of each of its numbers;
@@ -41,16 +42,25 @@ export class PhoneMap {
   }
 }
 
-/** Files every contact of the list in a new phone map, in list order. */
-export function buildPhoneMap(list: readonly ContactRecord[]): { phoneMap: PhoneMap; phoneCount: number } {
+/** Contacts filed between two chances for the event loop to run. */
+const CONTACTS_PER_STEP = 64;
+
+/** Files every contact of the list in a new phone map, in list order, yielding between steps. */
+export function* phoneMapSteps(list: readonly ContactRecord[]): SlicedWork<{ phoneMap: PhoneMap; phoneCount: number }> {
   const phoneMap = new PhoneMap();
   let phoneCount = 0;
-  for (const contact of list) {
-    for (const entry of contact.phoneNumbers ?? []) {
+  for (let at = 0; at < list.length; at += 1) {
+    if (at % CONTACTS_PER_STEP === CONTACTS_PER_STEP - 1) yield;
+    for (const entry of list[at].phoneNumbers ?? []) {
       if (!entry?.value) continue;
       phoneCount += 1;
-      phoneMap.file(NormalisedPhoneEntry.numberOf(entry), contact);
+      phoneMap.file(NormalisedPhoneEntry.numberOf(entry), list[at]);
     }
   }
   return { phoneMap, phoneCount };
+}
+
+/** Files every contact of the list in a new phone map at once. */
+export function buildPhoneMap(list: readonly ContactRecord[]): { phoneMap: PhoneMap; phoneCount: number } {
+  return runWhole(phoneMapSteps(list));
 }

@@ -29,7 +29,9 @@ describe('stored phone map', () => {
   it.each([
     ['text that is not JSON', '{'],
     ['a map stored as it stands', JSON.stringify({ '10086': contact(1, 'Desk', '10086') })],
-    ['a map of the earlier version', JSON.stringify({ format: 'tavlor-phone-map', version: 1, contacts: [{ id: 1 }], keys: [['10086']] })],
+    ['a map of an unknown version', JSON.stringify({ format: 'tavlor-phone-map', version: 1, contacts: [{ id: 1 }], keys: [['10086']] })],
+    ['a map cut short after its header', '{"format":"tavlor-phone-map","version":3,"count":2}\n[[{"id":1},["10086"],[]]]'],
+    ['a map line that is not a list', '{"format":"tavlor-phone-map","version":3,"count":1}\n{"id":1}'],
     ['keys without contacts', JSON.stringify({ format: 'tavlor-phone-map', version: 2, contacts: [], keys: [['1']], identities: [[]] })],
     ['contacts without identities', JSON.stringify({ format: 'tavlor-phone-map', version: 2, contacts: [{ id: 1 }], keys: [['1']] })],
     ['a key that is not text', JSON.stringify({ format: 'tavlor-phone-map', version: 2, contacts: [{ id: 1 }], keys: [[1]], identities: [[]] })],
@@ -37,10 +39,30 @@ describe('stored phone map', () => {
     expect(() => decodePhoneMap(text)).toThrow();
   });
 
-  it('reads the contact list back as written and refuses anything else', () => {
-    const list = [contact(1, 'Lin', '138 0013 8000'), contact(2, '王芳', '139 0011 2233')];
-    expect(decodeContactList(encodeContactList(list))).toEqual(list);
+  it('reads the contact list back as written, over many lines, and refuses anything else', () => {
+    const list = Array.from({ length: 600 }, (_, at) => contact(at + 1, at % 2 ? 'Lin' : '王芳', `1380013${String(at).padStart(4, '0')}`));
+    const text = encodeContactList(list);
+    expect(text.split('\n')).toHaveLength(4);
+    expect(decodeContactList(text)).toEqual(list);
+    expect(decodeContactList(encodeContactList([]))).toEqual([]);
+    expect(() => decodeContactList(text.slice(0, text.lastIndexOf('\n')))).toThrow(/cut short/);
     expect(() => decodeContactList('{"id":1}')).toThrow();
     expect(() => decodeContactList('[1]')).toThrow();
+  });
+
+  it('reads the entries as the previous version stored them, one JSON value each', () => {
+    const lin = contact(1, 'Lin', '138 0013 8000');
+    const desk = contact(2, 'Desk', '10086');
+    const map = JSON.stringify({
+      format: 'tavlor-phone-map',
+      version: 2,
+      contacts: [lin, desk],
+      keys: [['138 0013 8000'], ['10086']],
+      identities: [['+8613800138000'], []],
+    });
+    const read = decodePhoneMap(map);
+    expect(read).toEqual(buildPhoneMap([lin, desk]).phoneMap);
+    expect(findContactByPhoneNo(read, '+86 138 0013 8000')).toEqual(lin);
+    expect(decodeContactList(JSON.stringify([lin, desk]))).toEqual([lin, desk]);
   });
 });

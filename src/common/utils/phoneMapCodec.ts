@@ -2,62 +2,145 @@
  * How the phone map and the contact list are kept in the key-value store.
  *
  * The map files each contact under two or three keys per number, so written out as it stands it
- * repeats every contact several times: at 10,000 contacts that alone passes the browser's storage
- * quota of about 5 MB. Stored, each contact appears once, followed by the text keys and the number
- * identities it owns (see `PhoneMap`):
+ * repeats every contact several times. Stored, each contact appears once, with the text keys and
+ * the number identities it owns (see `PhoneMap`). Reading it back files each contact under its
+ * keys again, all of them pointing to one record, as in the map that was written.
  *
- *     {"format":"tavlor-phone-map","version":2,"contacts":[{...},{...}],
- *      "keys":[["138 1234 5678"],[...]],"identities":[["+8613812345678"],[...]]}
+ * Both entries are written as lines: a header line naming the format and the number of contacts,
+ * then lines of a few hundred contacts each, every line a JSON array. JSON never writes a raw line
+ * break, so the lines can be encoded and parsed one after the other, in slices of a few
+ * milliseconds: a book of 50,000 contacts is tens of megabytes of text, whose single
+ * `JSON.stringify` or `JSON.parse` would hold the screen still for a noticeable while. The count
+ * in the header tells a complete entry from one cut short.
  *
- * Reading it back files each contact under its keys again, all of them pointing to one record,
- * as in the map that was written. A map stored by an earlier version is refused like any
+ *     {"format":"tavlor-phone-map","version":3,"count":2}
+ *     [[{...contact...},["138 1234 5678"],["+8613812345678"]],[{...},[...],[...]]]
+ *
+ *     {"format":"tavlor-contact-list","version":2,"count":2}
+ *     [{...contact...},{...contact...}]
+ *
+ * The entries of the previous version are still read, so that an upgrade keeps the cached book: a
+ * map as one JSON object `{"format":"tavlor-phone-map","version":2,"contacts":[...],"keys":[...],
+ * "identities":[...]}` and a list as one JSON array. A map of any other form is refused like an
  * unreadable one: it is a copy of the address book, rebuilt at the next load of the contacts.
  */
 import type { ContactRecord } from './contactRecord';
 import { PhoneMap } from './phoneMap';
+import { runWhole, type SlicedWork } from './timeSlices';
 
 /** The stored contact list of the last full load (the phone map is stored under `tavlor_phone_map`). */
 export const CONTACT_LIST_KEY = 'tavlor_contact_list';
 
-const FORMAT = 'tavlor-phone-map';
-const VERSION = 2;
+const MAP_FORMAT = 'tavlor-phone-map';
+const MAP_VERSION = 3;
+/** The map as one JSON object, written before the map was stored in lines. */
+const MAP_SINGLE_OBJECT_VERSION = 2;
+const LIST_FORMAT = 'tavlor-contact-list';
+const LIST_VERSION = 2;
 
-interface StoredPhoneMap {
-  format: typeof FORMAT;
-  version: typeof VERSION;
-  contacts: ContactRecord[];
-  keys: string[][];
-  identities: string[][];
+/** Contacts on one line: a fraction of a millisecond to encode or parse. */
+const CONTACTS_PER_LINE = 256;
+/** Map keys grouped by owner between two chances for the event loop to run. */
+const KEYS_PER_STEP = 2048;
+
+interface StoredHeader {
+  format: string;
+  version: number;
+  count: number;
 }
 
-export function encodePhoneMap(phoneMap: PhoneMap): string {
-  const stored: StoredPhoneMap = { format: FORMAT, version: VERSION, contacts: [], keys: [], identities: [] };
-  const positions = new Map<ContactRecord, number>();
-  const positionOf = (contact: ContactRecord) => {
-    let position = positions.get(contact);
-    if (position === undefined) {
-      position = stored.contacts.push(contact) - 1;
-      positions.set(contact, position);
-      stored.keys.push([]);
-      stored.identities.push([]);
-    }
-    return position;
-  };
-  for (const [key, contact] of phoneMap.byText) stored.keys[positionOf(contact)].push(key);
-  for (const [identity, contact] of phoneMap.byIdentity) stored.identities[positionOf(contact)].push(identity);
-  return JSON.stringify(stored);
-}
+type StoredMapLine = [ContactRecord, string[], string[]][];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The stored map, or an error naming what is wrong with the text. */
-export function decodePhoneMap(text: string): PhoneMap {
-  const stored: unknown = JSON.parse(text);
-  if (!isRecord(stored) || stored.format !== FORMAT || stored.version !== VERSION) {
-    throw new Error('not a stored phone map of this version');
+/** The header line and the lines that follow it, each encoded in its own step. */
+function* linesSteps<T>(format: string, version: number, items: readonly T[], line: (from: number, to: number) => unknown): SlicedWork<string> {
+  const header: StoredHeader = { format, version, count: items.length };
+  const lines = [JSON.stringify(header)];
+  for (let from = 0; from < items.length; from += CONTACTS_PER_LINE) {
+    yield;
+    lines.push(JSON.stringify(line(from, Math.min(from + CONTACTS_PER_LINE, items.length))));
   }
+  return lines.join('\n');
+}
+
+/**
+ * The header of a stored entry and where its first line of contacts starts. Lines are found one
+ * by one as they are parsed: splitting tens of megabytes at once is itself a long pause.
+ */
+function headerOf(text: string, format: string, version: number, what: string): { count: number; next: number } {
+  const end = text.indexOf('\n');
+  const header: unknown = JSON.parse(end < 0 ? text : text.slice(0, end));
+  if (!isRecord(header) || header.format !== format || header.version !== version || typeof header.count !== 'number') {
+    throw new Error(`not a stored ${what} of this version`);
+  }
+  return { count: header.count, next: end < 0 ? text.length : end + 1 };
+}
+
+/** The lines from `from` on, each parsed in its own step; checks that no contact is missing. */
+function* parsedLinesSteps(text: string, from: number, count: number, what: string): SlicedWork<unknown[]> {
+  const items: unknown[] = [];
+  for (let start = from, line = 1; start < text.length; line += 1) {
+    yield;
+    const end = text.indexOf('\n', start);
+    const parsed: unknown = JSON.parse(text.slice(start, end < 0 ? text.length : end));
+    if (!Array.isArray(parsed)) throw new Error(`${what} line ${line} is not a list`);
+    for (const item of parsed) items.push(item);
+    start = end < 0 ? text.length : end + 1;
+  }
+  if (items.length !== count) throw new Error(`${what} is cut short: ${items.length} of ${count} contacts`);
+  return items;
+}
+
+export function* encodePhoneMapSteps(phoneMap: PhoneMap): SlicedWork<string> {
+  const contacts: ContactRecord[] = [];
+  const keys: string[][] = [];
+  const identities: string[][] = [];
+  const positions = new Map<ContactRecord, number>();
+  const positionOf = (contact: ContactRecord) => {
+    let position = positions.get(contact);
+    if (position === undefined) {
+      position = contacts.push(contact) - 1;
+      positions.set(contact, position);
+      keys.push([]);
+      identities.push([]);
+    }
+    return position;
+  };
+  let grouped = 0;
+  for (const [key, contact] of phoneMap.byText) {
+    if (++grouped % KEYS_PER_STEP === 0) yield;
+    keys[positionOf(contact)].push(key);
+  }
+  for (const [identity, contact] of phoneMap.byIdentity) {
+    if (++grouped % KEYS_PER_STEP === 0) yield;
+    identities[positionOf(contact)].push(identity);
+  }
+  return yield* linesSteps(MAP_FORMAT, MAP_VERSION, contacts, (from, to) => {
+    const line: StoredMapLine = [];
+    for (let at = from; at < to; at += 1) line.push([contacts[at], keys[at], identities[at]]);
+    return line;
+  });
+}
+
+function fileAll(into: Map<string, ContactRecord>, owned: unknown, contact: ContactRecord, position: number): void {
+  if (!Array.isArray(owned)) throw new Error(`stored phone map entry ${position} is malformed`);
+  for (const key of owned) {
+    if (typeof key !== 'string') throw new Error(`stored phone map entry ${position} has a key that is not text`);
+    into.set(key, contact);
+  }
+}
+
+function fileEntry(phoneMap: PhoneMap, contact: unknown, keys: unknown, identities: unknown, position: number): void {
+  if (!isRecord(contact)) throw new Error(`stored phone map entry ${position} is malformed`);
+  fileAll(phoneMap.byText, keys, contact as ContactRecord, position);
+  fileAll(phoneMap.byIdentity, identities, contact as ContactRecord, position);
+}
+
+/** The map as the previous version stored it, one JSON object. */
+function decodeSingleObjectMap(stored: Record<string, unknown>): PhoneMap {
   const { contacts, keys, identities } = stored;
   if (
     !Array.isArray(contacts) ||
@@ -69,28 +152,62 @@ export function decodePhoneMap(text: string): PhoneMap {
     throw new Error('stored phone map has mismatched contacts and keys');
   }
   const phoneMap = new PhoneMap();
-  const fileAll = (into: Map<string, ContactRecord>, owned: unknown, contact: ContactRecord, position: number) => {
-    if (!Array.isArray(owned)) throw new Error(`stored phone map entry ${position} is malformed`);
-    for (const key of owned) {
-      if (typeof key !== 'string') throw new Error(`stored phone map entry ${position} has a key that is not text`);
-      into.set(key, contact);
-    }
-  };
-  contacts.forEach((contact: unknown, position) => {
-    if (!isRecord(contact)) throw new Error(`stored phone map entry ${position} is malformed`);
-    fileAll(phoneMap.byText, keys[position], contact as ContactRecord, position);
-    fileAll(phoneMap.byIdentity, identities[position], contact as ContactRecord, position);
-  });
+  contacts.forEach((contact: unknown, position) => fileEntry(phoneMap, contact, keys[position], identities[position], position));
   return phoneMap;
 }
 
-export function encodeContactList(list: readonly ContactRecord[]): string {
-  return JSON.stringify(list);
+/** The stored map, or an error naming what is wrong with the text. */
+export function* decodePhoneMapSteps(text: string): SlicedWork<PhoneMap> {
+  if (!text.includes('\n')) {
+    const stored: unknown = JSON.parse(text);
+    if (isRecord(stored) && stored.format === MAP_FORMAT && stored.version === MAP_SINGLE_OBJECT_VERSION) {
+      return decodeSingleObjectMap(stored);
+    }
+  }
+  const { count, next } = headerOf(text, MAP_FORMAT, MAP_VERSION, 'phone map');
+  const entries = yield* parsedLinesSteps(text, next, count, 'stored phone map');
+  const phoneMap = new PhoneMap();
+  for (let position = 0; position < entries.length; position += 1) {
+    if (position % CONTACTS_PER_LINE === CONTACTS_PER_LINE - 1) yield;
+    const entry = entries[position];
+    if (!Array.isArray(entry) || entry.length !== 3) throw new Error(`stored phone map entry ${position} is malformed`);
+    fileEntry(phoneMap, entry[0], entry[1], entry[2], position);
+  }
+  return phoneMap;
+}
+
+export function* encodeContactListSteps(list: readonly ContactRecord[]): SlicedWork<string> {
+  return yield* linesSteps(LIST_FORMAT, LIST_VERSION, list, (from, to) => list.slice(from, to));
 }
 
 /** The stored list, or an error when the text is not a list of contact records. */
-export function decodeContactList(text: string): ContactRecord[] {
-  const stored: unknown = JSON.parse(text);
-  if (!Array.isArray(stored) || !stored.every(isRecord)) throw new Error('not a stored contact list');
+export function* decodeContactListSteps(text: string): SlicedWork<ContactRecord[]> {
+  let stored: unknown[];
+  if (text.startsWith('[')) {
+    // the list as the previous version stored it, one JSON array
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new Error('not a stored contact list');
+    stored = parsed;
+  } else {
+    const { count, next } = headerOf(text, LIST_FORMAT, LIST_VERSION, 'contact list');
+    stored = yield* parsedLinesSteps(text, next, count, 'stored contact list');
+  }
+  if (!stored.every(isRecord)) throw new Error('not a stored contact list');
   return stored as ContactRecord[];
+}
+
+export function encodePhoneMap(phoneMap: PhoneMap): string {
+  return runWhole(encodePhoneMapSteps(phoneMap));
+}
+
+export function decodePhoneMap(text: string): PhoneMap {
+  return runWhole(decodePhoneMapSteps(text));
+}
+
+export function encodeContactList(list: readonly ContactRecord[]): string {
+  return runWhole(encodeContactListSteps(list));
+}
+
+export function decodeContactList(text: string): ContactRecord[] {
+  return runWhole(decodeContactListSteps(text));
 }

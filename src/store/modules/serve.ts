@@ -17,8 +17,9 @@ import {
   type WifiInfo,
 } from '../../common/utils/constants';
 import type { ContactRecord } from '../../common/utils/contactRecord';
-import { buildPhoneMap, PhoneMap } from '../../common/utils/phoneMap';
-import { CONTACT_LIST_KEY, decodePhoneMap, encodeContactList, encodePhoneMap } from '../../common/utils/phoneMapCodec';
+import { PhoneMap, phoneMapSteps } from '../../common/utils/phoneMap';
+import { CONTACT_LIST_KEY, decodePhoneMapSteps, encodeContactListSteps, encodePhoneMapSteps } from '../../common/utils/phoneMapCodec';
+import { runInSlices } from '../../common/utils/timeSlices';
 import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logger';
 import { platformIsIOS } from '../../common/utils/platform';
 import type { KeyValueStorage } from '../../platform/storage';
@@ -65,10 +66,10 @@ export interface ServeSeed {
 
 let seed: ServeSeed = { pairGateway: '', phoneMap: new PhoneMap() };
 
-function decodeStoredPhoneMap(text: string | null): PhoneMap {
+async function decodeStoredPhoneMap(text: string | null): Promise<PhoneMap> {
   if (!text) return new PhoneMap();
   try {
-    return decodePhoneMap(text);
+    return await runInSlices(decodePhoneMapSteps(text));
   } catch (error) {
     $logger.warn(`Stored phone map is unreadable, starting with an empty one: ${String(error)}`);
     return new PhoneMap();
@@ -78,7 +79,7 @@ function decodeStoredPhoneMap(text: string | null): PhoneMap {
 /** Reads `pair_gateway` and `tavlor_phone_map`; call before the store is first used. */
 export async function preloadServeState(from: KeyValueStorage = storage()): Promise<ServeSeed> {
   const [pairGateway, phoneMap] = await Promise.all([from.get(PAIR_GATEWAY_KEY), from.get(PHONE_MAP_KEY)]);
-  seed = { pairGateway: pairGateway ?? '', phoneMap: decodeStoredPhoneMap(phoneMap) };
+  seed = { pairGateway: pairGateway ?? '', phoneMap: await decodeStoredPhoneMap(phoneMap) };
   return seed;
 }
 
@@ -89,18 +90,49 @@ function persist(key: string, value: string): void {
 }
 
 /**
- * Writes the phone map and the contact list. Writing them runs in the background, encoding
- * included: the next task, after the screen has drawn the new list.
+ * What became of storing the phone map and the contact list: both written; or not, because a
+ * later save replaced this one before it came to writing; or not, because a write failed (the
+ * entry that failed keeps what the previous save stored there).
  */
-function storeContactsInBackground(phoneMap: PhoneMap, list: ContactRecord[]): void {
-  setTimeout(() => {
-    try {
-      persist(PHONE_MAP_KEY, encodePhoneMap(phoneMap));
-      persist(CONTACT_LIST_KEY, encodeContactList(list));
-    } catch (error) {
-      $logger.error(`Failed to store the contacts: ${String(error)}`);
-    }
-  }, 0);
+export type ContactsStoreOutcome = { stored: true } | { stored: false; superseded: true } | { stored: false; error: string };
+
+const SUPERSEDED: ContactsStoreOutcome = { stored: false, superseded: true };
+
+/** Counts the saves, so that one overtaken by a later save neither replaces its map nor writes. */
+let latestSave = 0;
+
+async function storeEntry(key: string, value: string): Promise<string | undefined> {
+  try {
+    await storage().set(key, value);
+    return undefined;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    $logger.error(`Failed to store ${key}: ${message}`);
+    return `${key}: ${message}`;
+  }
+}
+
+/**
+ * Encodes the phone map and the contact list in slices, so that the screen keeps drawing, and
+ * writes them. The two writes are independent; each either replaces its entry or leaves the one
+ * before.
+ */
+async function storeContacts(phoneMap: PhoneMap, list: readonly ContactRecord[], save: number): Promise<ContactsStoreOutcome> {
+  let mapText: string;
+  let listText: string;
+  try {
+    mapText = await runInSlices(encodePhoneMapSteps(phoneMap));
+    listText = await runInSlices(encodeContactListSteps(list));
+  } catch (error) {
+    const message = `Failed to store the contacts: ${String(error)}`;
+    $logger.error(message);
+    return { stored: false, error: message };
+  }
+  if (save !== latestSave) return SUPERSEDED;
+  const failures = (await Promise.all([storeEntry(PHONE_MAP_KEY, mapText), storeEntry(CONTACT_LIST_KEY, listText)])).filter(
+    (failure) => failure !== undefined,
+  );
+  return failures.length === 0 ? { stored: true } : { stored: false, error: failures.join('; ') };
 }
 
 function isBlank(text: unknown): boolean {
@@ -282,17 +314,26 @@ export const useServeStore = defineStore('serve', {
     UPDATE_CURRENT_AUDIO_DEVICE(device: { type?: number } = {}) {
       this.audio.curDevice = formatAudioDevice(device) ?? {};
     },
-    /** Rebuilds the phone map from a full load of the address book and stores it with the list. */
-    SAVE_ALL_CONTACTS_TO_MAP(list: ContactRecord[] = []) {
+    /**
+     * Rebuilds the phone map from a full load of the address book, replaces the store's map with
+     * it and stores both; resolves with what became of storing them. The map is built in slices,
+     * so it replaces the old one a little later than the call; a save overtaken by a later one
+     * changes nothing.
+     */
+    async SAVE_ALL_CONTACTS_TO_MAP(list: ContactRecord[] = []): Promise<ContactsStoreOutcome> {
+      latestSave += 1;
+      const save = latestSave;
       const started = Date.now();
       // A list held in a screen's reactive state is filed through its plain records, whose
-      // entries remember their normalisation.
-      const { phoneMap, phoneCount } = buildPhoneMap(toRaw(list));
+      // entries remember their normalisation; the copy keeps the caller's later changes out.
+      const plain = [...toRaw(list)];
+      const { phoneMap, phoneCount } = await runInSlices(phoneMapSteps(plain));
+      if (save !== latestSave) return SUPERSEDED;
       $logger.info(
-        `Convert contact list to map, contact count: ${list.length}, phone count: ${phoneCount}, cost: ${Date.now() - started}ms`,
+        `Convert contact list to map, contact count: ${plain.length}, phone count: ${phoneCount}, cost: ${Date.now() - started}ms`,
       );
-      storeContactsInBackground(phoneMap, list);
       this.phoneMap = markRaw(phoneMap);
+      return storeContacts(phoneMap, plain, save);
     },
 
     /** Asks for the pairing status and pairs at once when the router reports this phone as bound. */
