@@ -1,0 +1,566 @@
+/**
+ * The in-call screen's logic: one call from its first moment to its end. It opens for an incoming
+ * call (number, name and the router's call id) or an outgoing one (it sends `dial` itself), follows
+ * the call record that polling refreshes about once a second, opens the voice link, capture and
+ * the playback stream at the right moments, counts the duration, carries out the user's
+ * operations and leaves when the call ends. It also decides what happens when the router stops
+ * answering during a call.
+ *
+ * Everything here runs without a DOM: the view (`dialing.vue`) hands in navigation and dialogs and
+ * wires the functions below to the page lifecycle. Teardown (`dispose`) always stops capture,
+ * releases the player and closes the link, whichever way the screen is left.
+ */
+import { effectScope, reactive, shallowReactive, watch } from 'vue';
+import {
+  answerCall,
+  captureScreenShown,
+  changeVolume as routeOutput,
+  createInCallVoice,
+  getAudioLock,
+  getGateway,
+  installCaptureEngine,
+  muteCall,
+} from '../../common/api/device';
+import { releaseLock4Call } from '../../common/api/tavlor';
+import { CALL_STATE, type CallInfoEntry } from '../../common/utils/constants';
+import { $logger } from '../../common/utils/logger';
+import { formatPhoneNumber, removeSpaces } from '../../common/utils/phone';
+import { onPlatformDiff } from '../../common/utils/platform';
+import type { KitPage } from '../../kit/pageRecord';
+import { pageUrl, ROUTES } from '../../kit/routes';
+import { t } from '../../locale';
+import { keepAwake } from '../../platform/keepAwake';
+import { networkStatus, type NetworkStatusEvent } from '../../platform/network';
+import { useAppStore, useServeStore } from '../../store';
+import { createCallVoiceState, type CallVoice } from '../../voice/callVoice';
+import type { CallKitResult } from '../../platform/callkit';
+
+export const PAIRING_URL = pageUrl(ROUTES.pairing);
+/** Leaving is debounced for the whole application: the many ways a call ends leave the screen once. */
+export const LEAVE_DEBOUNCE_MS = 1000;
+/** How long the device-lost check waits for datagrams that may already be on their way. */
+export const DEVICE_LOST_RECHECK_MS = 200;
+/** The router counts as alive while its audio arrived this recently. */
+export const DOWNLINK_ALIVE_MS = 2000;
+/** How long the microphone-conflict warning stays when it was raised by answering. */
+export const MIC_CONFLICT_SHOWN_MS = 20_000;
+const DURATION_TICK_MS = 1000;
+
+/** Audio-lock values: the phone is in a telephone call; another app holds the audio. */
+const AUDIO_LOCK_BUSY = 2;
+const AUDIO_LOCK_CONFLICT = 3;
+/** `sysCallState` while the phone itself is in a call. */
+const SYSTEM_CALL_IN_PROGRESS = 2;
+
+/** Part of the route that marks the in-call screen on top of the page stack. */
+const IN_CALL_ROUTE_MARK = '/dial/dialing';
+
+/** An operation record of the call view. */
+export interface OperateRecord {
+  key: string;
+  data?: unknown;
+}
+
+/** The route's parameters, already decoded by the kit. */
+export interface DialingQuery {
+  phoneNum?: string;
+  phoneName?: string;
+  callId?: string;
+}
+
+export interface DialingScreenDeps {
+  /** The pages of the stack, bottom to top. */
+  pages(): readonly KitPage[];
+  /** This screen's own page id, when it is known: a late leave never pops another page. */
+  pageId?: number;
+  navigateBack(): Promise<unknown>;
+  /** Closes every page and opens the given one. */
+  relaunch(url: string): void;
+  /** The platform's system modal: a title, a text and one confirm button; resolves on confirm. */
+  showModal(options: { title: string; content: string }): Promise<void>;
+}
+
+let leaveQuietUntil = Number.NEGATIVE_INFINITY;
+
+/** Leading edge: the first call acts; later ones are ignored until a full quiet period has passed. */
+function leaveAllowedNow(): boolean {
+  const now = Date.now();
+  const allowed = now >= leaveQuietUntil;
+  leaveQuietUntil = now + LEAVE_DEBOUNCE_MS;
+  return allowed;
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function hasCallId(callId: number | string): boolean {
+  return Number(callId) > 0;
+}
+
+export function createDialingScreen(deps: DialingScreenDeps) {
+  const app = useAppStore();
+  const serve = useServeStore();
+
+  const state = reactive({
+    phoneNum: '',
+    phoneName: '',
+    /** Text of the route parameter for an incoming call, the router's number for an outgoing one. */
+    callId: 0 as number | string,
+    isSpeaker: false,
+    isMuted: false,
+    lastState: CALL_STATE.DISCONNECTED as number,
+    duration: 0,
+    isWifiChanged: false,
+    /** A message key, or "" for no error line. */
+    errMsg: '',
+    isMounted: false,
+    audioLock: false as number | false,
+  });
+
+  /** The voice engine's fields: plain values, watched as a whole record only. */
+  const voiceState = shallowReactive(createCallVoiceState());
+  /** The object the capture engine binds to: this screen. */
+  const captureScreen = { route: ROUTES.inCall };
+  const voice: CallVoice = createInCallVoice(voiceState, {
+    screen: captureScreen,
+    gateway: () => serve.gateway,
+    callState: () => serve.callInfo.state,
+    inBackground: () => app.inBackground,
+    setRecording: (flag) => app.SET_RECORDING(flag),
+    setErrMsg: (messageKey) => {
+      state.errMsg = messageKey;
+    },
+    translate: (messageKey) => t(messageKey),
+    speaker: state,
+    audioDevices: serve,
+  });
+
+  const scope = effectScope(true);
+  let durationTimer: ReturnType<typeof setInterval> | undefined;
+  const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  let stopNetworkListener: (() => void) | undefined;
+  let disposed = false;
+  let deviceLostShown = false;
+  let answering = false;
+  let hangingUp = false;
+
+  /** A delayed step that is dropped when the screen goes first. */
+  function later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      pendingTimers.delete(timer);
+      if (!disposed) step();
+    }, ms);
+    pendingTimers.add(timer);
+  }
+
+  function modal(messageKey: string): Promise<void> {
+    return deps.showModal({ title: t('common.text_message'), content: t(messageKey) });
+  }
+
+  /** Shows the message; confirming leaves the screen. */
+  function failAndLeave(messageKey: string): void {
+    modal(messageKey)
+      .catch((error: unknown) => $logger.error(`In-call dialog failed: ${reasonOf(error)}`))
+      .finally(goBack);
+  }
+
+  // ---- leaving --------------------------------------------------------------------------------
+
+  function goBack(): void {
+    if (!leaveAllowedNow()) return;
+    const pages = deps.pages();
+    const top = pages[pages.length - 1];
+    if (!top || !`/${top.route}`.includes(IN_CALL_ROUTE_MARK)) return;
+    if (deps.pageId !== undefined && top.id !== deps.pageId) return;
+    deps.navigateBack().catch((error: unknown) => $logger.error(`Leaving the in-call screen failed: ${reasonOf(error)}`));
+  }
+
+  function releaseLock(): void {
+    onPlatformDiff(
+      () => void releaseLock4Call(),
+      () => undefined,
+    );
+  }
+
+  // ---- duration -----------------------------------------------------------------------------------
+
+  function startTimer(): void {
+    if (durationTimer !== undefined) return;
+    durationTimer = setInterval(() => {
+      state.duration += 1;
+    }, DURATION_TICK_MS);
+  }
+
+  function stopTimer(): void {
+    if (durationTimer === undefined) return;
+    clearInterval(durationTimer);
+    durationTimer = undefined;
+  }
+
+  // ---- opening ------------------------------------------------------------------------------------
+
+  /** Whether this network event means the phone is no longer on the router's network. */
+  async function leftRouterNetwork(event: NetworkStatusEvent): Promise<boolean> {
+    if (!event.isConnected) return true;
+    // Moving to another Wi-Fi network need not pass through "disconnected": the gateway tells.
+    const gateway = event.gateway ?? (await getGateway());
+    return gateway !== serve.gateway;
+  }
+
+  function netChangeListener(event: NetworkStatusEvent): void {
+    $logger.info(`In-call network changed: ${JSON.stringify(event)}`);
+    leftRouterNetwork(event)
+      .then((left) => {
+        if (left && !disposed) state.isWifiChanged = true;
+      })
+      .catch((error: unknown) => $logger.error(`Reading the network change failed: ${reasonOf(error)}`));
+  }
+
+  function load(query: DialingQuery): void {
+    state.phoneNum = formatPhoneNumber(query.phoneNum ?? '');
+    state.phoneName = query.phoneName ?? '';
+    state.callId = query.callId ? query.callId : 0;
+    $logger.info(`In-call screen: phoneNum: ${state.phoneNum}, phoneName: ${state.phoneName}, callId: ${state.callId}`);
+    stopNetworkListener = networkStatus().subscribe(netChangeListener);
+    keepAwake()
+      .keepAwake()
+      .catch((error: unknown) => $logger.warn(`Keeping the screen on failed: ${reasonOf(error)}`));
+  }
+
+  async function mount(): Promise<void> {
+    state.isMounted = true;
+    captureScreenShown(captureScreen);
+    try {
+      await installCaptureEngine(captureScreen);
+    } catch (error) {
+      $logger.error(`Installing the capture engine failed: ${reasonOf(error)}`);
+      captureUnavailable();
+      return;
+    }
+    if (disposed) return;
+    let placing: Promise<void> | undefined;
+    await voice.recReq(() => {
+      if (!hasCallId(state.callId)) placing = placeCall();
+    });
+    await placing;
+  }
+
+  /**
+   * Without a capture engine no outgoing call is placed: the user is told and the screen goes, since
+   * End has no call to end. An incoming call can still be answered and heard, as when the
+   * microphone is refused.
+   */
+  function captureUnavailable(): void {
+    if (disposed) return;
+    voiceState.hasRecordPer = false;
+    state.errMsg = 'dial.no_record_access';
+    if (!hasCallId(state.callId)) failAndLeave('dial.dial_err');
+  }
+
+  async function checkRecordLock(): Promise<number> {
+    await app.checkRecording();
+    return getAudioLock();
+  }
+
+  async function placeCall(): Promise<void> {
+    const lock = await checkRecordLock();
+    if (disposed) return;
+    if (lock === AUDIO_LOCK_BUSY) {
+      failAndLeave('dial.msg_calling_to_call');
+      return;
+    }
+    if (lock === AUDIO_LOCK_CONFLICT) state.errMsg = 'dial.msg_calling_mic_conflict';
+    const placed = await serve.dial({ phoneNum: removeSpaces(state.phoneNum) });
+    if (disposed) return;
+    if (!placed.result) {
+      failAndLeave('dial.dial_err');
+      return;
+    }
+    state.callId = placed.callId;
+    // Capture runs before the far end answers; its frames go out once the link is open.
+    voice.recStart();
+  }
+
+  function show(): void {
+    if (state.isMounted) captureScreenShown(captureScreen);
+  }
+
+  // ---- following the call -----------------------------------------------------------------------
+
+  function reconcile(next: CallInfoEntry, previous: CallInfoEntry | undefined): void {
+    switch (next.state) {
+      case CALL_STATE.DIALING:
+      case CALL_STATE.ALERTING:
+        voice.connect();
+        break;
+      case CALL_STATE.ACTIVE:
+        voice.connect();
+        voice.recStart();
+        startTimer();
+        if (state.lastState !== CALL_STATE.ACTIVE) $logger.info('dial success, enjoy it!');
+        break;
+      case CALL_STATE.DISCONNECTED:
+        callDisconnected(next, previous);
+        break;
+      default:
+        break;
+    }
+    state.lastState = next.state;
+    if (next.state >= 0) state.isWifiChanged = false;
+  }
+
+  function callDisconnected(next: CallInfoEntry, previous: CallInfoEntry | undefined): void {
+    if (state.lastState === CALL_STATE.DIAL_INIT) {
+      // The router took the dial request and dropped the call: say whether it has service.
+      void serve.getLinkContext().then((context) => {
+        $logger.info(`get link context after a dropped dial: ${JSON.stringify(context)}`);
+        if (!disposed) failAndLeave(context.result ? 'dial.dial_err' : 'dial.msg_no_service');
+      });
+      return;
+    }
+    const numberWentAway = Boolean(previous?.number) && !next.number;
+    if (state.lastState !== CALL_STATE.DISCONNECTED || numberWentAway) {
+      $logger.info('dial end!');
+      goBack();
+    }
+  }
+
+  // ---- the router lost ----------------------------------------------------------------------------
+
+  function deviceLost(lost: boolean): void {
+    $logger.info(`isDeviceDisconnected: ${lost}, isUDPReceiving: ${voiceState.isUDPReceiving}`);
+    if (!lost || deviceLostShown) return;
+    if (voice.link.receivedWithin(DOWNLINK_ALIVE_MS)) {
+      serve.CLEAR_ERR_COUNT();
+      return;
+    }
+    const received = voiceState.receiveCount;
+    voice.connect();
+    later(DEVICE_LOST_RECHECK_MS, () => {
+      if (voiceState.receiveCount > received) {
+        serve.CLEAR_ERR_COUNT();
+        return;
+      }
+      showDeviceLost();
+    });
+  }
+
+  function showDeviceLost(): void {
+    if (deviceLostShown) return;
+    deviceLostShown = true;
+    stopTimer();
+    modal(state.isWifiChanged ? 'conn.net_change' : 'dial.msg_device_disconnected')
+      .catch((error: unknown) => $logger.error(`Device-lost dialog failed: ${reasonOf(error)}`))
+      .finally(() => {
+        serve.SET_TOKEN('');
+        deps.relaunch(PAIRING_URL);
+      });
+  }
+
+  // ---- the user's operations ----------------------------------------------------------------------
+
+  async function answer(): Promise<void> {
+    if (answering) return;
+    answering = true;
+    try {
+      await app.checkRecording();
+      $logger.info(`answer call, callId: ${state.callId}`);
+      state.audioLock = await getAudioLock();
+      if (disposed) return;
+      if (state.audioLock === AUDIO_LOCK_BUSY) {
+        await modal('dial.msg_calling_to_answer');
+        return;
+      }
+      if (state.audioLock === AUDIO_LOCK_CONFLICT) {
+        state.errMsg = 'dial.msg_calling_mic_conflict';
+        later(MIC_CONFLICT_SHOWN_MS, () => {
+          if (state.errMsg === 'dial.msg_calling_mic_conflict') state.errMsg = '';
+        });
+      }
+      await serve.answer({ callid: state.callId });
+      const uuid = serve.voipInfo.uuid;
+      if (app.isIOS && uuid) {
+        const result = await answerCall(uuid);
+        $logger.info(`answerCall result: ${JSON.stringify(result)}`);
+      }
+    } finally {
+      answering = false;
+    }
+  }
+
+  async function hangup(): Promise<void> {
+    voiceState.seqNullPacketCnt = 0;
+    $logger.info(`hang up, callId: ${state.callId}`);
+    if (!hasCallId(state.callId) || hangingUp) return;
+    hangingUp = true;
+    try {
+      const done = await serve.hangup({ callId: state.callId });
+      if (disposed) return;
+      if (done) {
+        goBack();
+        return;
+      }
+      app.SHOW_MSG({ show: true, content: t('dial.msg_hangup_fail'), btnCancel: { show: false } });
+    } finally {
+      hangingUp = false;
+    }
+  }
+
+  function pauseOrResumeRec(muted: boolean): void {
+    state.isMuted = muted;
+    voiceState.isMuted = muted;
+  }
+
+  async function setMute(muted: boolean): Promise<void> {
+    const uuid = serve.voipInfo.uuid;
+    if (!app.isIOS || !uuid) {
+      pauseOrResumeRec(muted);
+      return;
+    }
+    // The system call screen reports the change back, and only then does the uplink follow.
+    await muteCall(muted, uuid, (result: CallKitResult) => {
+      $logger.info(`muteCall result: ${JSON.stringify(result)}`);
+      if (!result.success && !disposed) state.errMsg = 'dial.msg_mute_fail';
+    });
+  }
+
+  function changeVolume(device: { type: number }): Promise<void> {
+    return routeOutput(state, device).catch((error: unknown) =>
+      $logger.error(`Changing the output failed: ${reasonOf(error)}`),
+    );
+  }
+
+  /** Sends the digits; the router's answer is not shown. */
+  async function sendDTMF(digits: string): Promise<void> {
+    await serve.sendDTMF(digits);
+  }
+
+  /** Carries out one operation of the call view; resolves when it has been done. */
+  async function onIosDialingOp(record: OperateRecord): Promise<void> {
+    $logger.info(`in-call operation: ${record.key}`);
+    const data = (record.data ?? {}) as { open?: boolean; type?: number };
+    switch (record.key) {
+      case 'dialStart':
+        return answer();
+      case 'dialRefuse':
+      case 'dialEnd':
+        return hangup();
+      case 'mute':
+        return setMute(data.open === true);
+      case 'changeDevice':
+        if (typeof data.type === 'number') return changeVolume(record.data as { type: number });
+        return;
+      case 'keyboardValue':
+        if (typeof record.data === 'string' && record.data !== '') return sendDTMF(record.data);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The system back key never leaves the in-call screen; the app's own navigation does. */
+  function backPress(from: string): boolean {
+    if (from === 'navigateBack') return false;
+    releaseLock();
+    return true;
+  }
+
+  // ---- watches ----------------------------------------------------------------------------------------
+
+  function watchStores(): void {
+    watch(
+      () => serve.callInfo,
+      (next, previous) => {
+        if (!disposed) reconcile(next, previous);
+      },
+      { deep: true },
+    );
+    watch(() => serve.isDeviceDisconnected, deviceLost);
+    watch(
+      () => serve.sysCallState,
+      (next, previous) => {
+        $logger.info(`sysCallState: ${previous} -> ${next}`);
+        if (next === SYSTEM_CALL_IN_PROGRESS) void hangup();
+      },
+    );
+    watch(
+      () => serve.isAudioSessionReady,
+      (ready, before) => {
+        $logger.info(`isAudioSessionReady: ${before} -> ${ready}`);
+        if (ready) void audioSessionReady();
+      },
+    );
+    watch(
+      () => serve.iosMuteEvent,
+      (event) => {
+        state.isMuted = event.muted;
+        voiceState.isMuted = event.muted;
+      },
+    );
+  }
+
+  /**
+   * iOS: the system's audio session is active now, so the stream opened before it is released and
+   * a fresh one is opened on the session (capture starts too, if it had not).
+   */
+  async function audioSessionReady(): Promise<void> {
+    await voice.destroyStreamPlay();
+    if (disposed) return;
+    voiceState.pcmPlayerId = null;
+    // A running capture opened its stream already; without one, starting it opens the stream.
+    if (voiceState.isRecording) voice.initStreamPlay();
+    else voice.recStart();
+  }
+
+  scope.run(watchStores);
+
+  // ---- teardown ------------------------------------------------------------------------------------------
+
+  function dispose(): void {
+    if (disposed) return;
+    disposed = true;
+    $logger.info(`beforeDestroy!!! sendCount: ${voiceState.sendCount}, receiveCount: ${voiceState.receiveCount}`);
+    voiceState.sendCount = 0;
+    voiceState.seqNullPacketCnt = 0;
+    voiceState.receiveCount = 0;
+    scope.stop();
+    stopTimer();
+    for (const timer of pendingTimers) clearTimeout(timer);
+    pendingTimers.clear();
+    // Stopping capture releases the player; a listen-only call never captured, so it is released here.
+    const playerOpen = voiceState.pcmPlayerId !== null;
+    const capturing = voiceState.isRecording;
+    voice.recStop();
+    if (playerOpen && !capturing) void voice.destroyStreamPlay();
+    voice.closeUDP();
+    stopNetworkListener?.();
+    stopNetworkListener = undefined;
+    keepAwake()
+      .allowSleep()
+      .catch((error: unknown) => $logger.warn(`Letting the screen sleep failed: ${reasonOf(error)}`));
+    releaseLock();
+  }
+
+  return {
+    state,
+    voiceState,
+    voice,
+    load,
+    mount,
+    show,
+    answer,
+    hangup,
+    goBack,
+    setMute,
+    changeVolume,
+    sendDTMF,
+    onIosDialingOp,
+    backPress,
+    startTimer,
+    stopTimer,
+    dispose,
+  };
+}
+
+export type DialingScreen = ReturnType<typeof createDialingScreen>;
