@@ -1,10 +1,21 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phoneClient } from '../emulator/test-kit';
-import { appSuite } from './app/session';
+import { appSuite, UI_TIMEOUT_MS } from './app/session';
 import { dialog, dialogButton, onScreen, pairFromScratch, sees, setAppVisible, shownPage, tap, text } from './app/steps';
 
 const suite = appSuite();
 const XIAOMI = { brand: 'xiaomi' };
+
+type ToolsProbes = Record<string, () => Promise<{ data: unknown }>>;
+
+/** What the app's own tools plugin in the page answers to one of its probes right now. */
+function probeInPage(page: Page, probe: string): Promise<unknown> {
+  return page.evaluate(async (name) => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, ToolsProbes> } }).Capacitor.Plugins;
+    return (await plugins['tavlor-commonTools'][name]()).data;
+  }, probe);
+}
 
 describe('launch and pairing in the browser', () => {
   it('first start on a brand without catalogue: description, Acknowledged, pairing, contacts tab', async () => {
@@ -50,8 +61,11 @@ describe('launch and pairing in the browser', () => {
     expect(await shownPage(page).locator('[data-entry="notify"]').getByText('Enabled', { exact: true }).count()).toBe(1);
 
     // The user turns auto start on in the system settings and comes back to the app.
+    // The emulator's override reaches the page over the companion's bridge, a moment later; on a
+    // phone the setting is in effect by the time the user is back.
     await setAppVisible(page, false);
     emulator.control.permission('autoStart', true);
+    await expect.poll(() => probeInPage(page, 'autoStart'), { timeout: UI_TIMEOUT_MS }).toBe(true);
     await setAppVisible(page, true);
 
     await onScreen(page, 'pages/pairing/index');
