@@ -194,7 +194,7 @@ async function callRequest(session: CallSession, path: string, fields: Record<st
 }
 
 /** A call-info entry as the store keeps it: a record whose `state` is a number. */
-function isCallInfoEntry(entry: unknown): entry is CallInfoEntry {
+export function isCallInfoEntry(entry: unknown): entry is CallInfoEntry {
   return (
     typeof entry === 'object' &&
     entry !== null &&

@@ -1,0 +1,138 @@
+/**
+ * The app's watcher of incoming calls, run by the contacts screen for as long as it is loaded: it
+ * asks the router once for a call already ringing or running, starts the one-second call-state
+ * poll, and reacts to every change of the polled state: it rings and opens the in-call screen on
+ * INCOMING (on Android in the background it brings the call screen to the front), stops the ring
+ * on any other state, and on iOS ends the system call screen's call when the router's call is over.
+ */
+import { effectScope, watch } from 'vue';
+import { endCall } from '../common/api/device';
+import { showActivity4call } from '../common/api/tavlor';
+import { CALL_STATE, type CallInfoEntry } from '../common/utils/constants';
+import { $logger } from '../common/utils/logger';
+import { navigateTo } from '../kit';
+import { startCallInfoTimer } from '../lifecycle';
+import { useAppStore, useServeStore } from '../store';
+import { isCallInfoEntry } from '../store/modules/serve';
+import { inCallUrl } from './callPlacement';
+import { useContactByPhoneNo } from './useContactByPhoneNo';
+
+export const INITIAL_CALL_CHECK_TIMEOUT_MS = 1000;
+/** How long after opening the in-call screen the call activity is brought forward (Android, background). */
+export const CALL_ACTIVITY_DELAY_MS = 500;
+export const RING_FILE = '/static/audio/ling.mp3';
+
+export interface IncomingCallWatch {
+  /** The initial call check, then the poll; resolves once both are done. */
+  start(): Promise<void>;
+  /** Stops the poll, the reaction to state changes and a call activity still to come. */
+  stop(): void;
+}
+
+function json(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createIncomingCallWatch(): IncomingCallWatch {
+  const app = useAppStore();
+  const serve = useServeStore();
+  const { getContactByPhoneNo } = useContactByPhoneNo();
+  const scope = effectScope(true);
+  let stopped = false;
+  let callActivityTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The call the in-call screen was last opened for, until the router reports no call: the
+   * initial check and the change to INCOMING may both see the same ringing call, and it is opened once.
+   */
+  let openedCallId: number | undefined;
+
+  function openInCall(entry: CallInfoEntry): boolean {
+    if (openedCallId !== undefined && entry.call_id === openedCallId) {
+      $logger.info(`In-call screen already opened for call ${entry.call_id}`);
+      return false;
+    }
+    openedCallId = entry.call_id;
+    const name = getContactByPhoneNo(entry.number)?.displayName ?? '';
+    navigateTo(inCallUrl(entry.number ?? '', name, entry.call_id)).catch((error: unknown) =>
+      $logger.error(`Failed to open the in-call screen: ${errorText(error)}`),
+    );
+    return true;
+  }
+
+  function bringCallScreenForward(): void {
+    clearTimeout(callActivityTimer);
+    callActivityTimer = setTimeout(() => {
+      callActivityTimer = undefined;
+      void showActivity4call({});
+    }, CALL_ACTIVITY_DELAY_MS);
+  }
+
+  function endSystemCall(): void {
+    const { uuid, gateway, isAudioSessionReady } = serve.voipInfo;
+    // The push token stays out of the log.
+    $logger.info(`voipInfo:${json({ uuid, gateway, isAudioSessionReady })}`);
+    if (!uuid) return;
+    endCall(uuid, (result) => $logger.info(`endCall result:${json(result)}`)).catch((error: unknown) =>
+      $logger.error(`Ending the system call failed: ${errorText(error)}`),
+    );
+    serve.SET_VOIP_UUID('');
+  }
+
+  function onStateChange(next: number, previous: number): void {
+    $logger.info(`Call info state has changed, new: ${next}, old: ${previous}`);
+    if (next === CALL_STATE.DISCONNECTED) openedCallId = undefined;
+    if (next === CALL_STATE.INCOMING) {
+      const entry = serve.callInfo;
+      $logger.info(`Call incoming: ${json(entry)}`);
+      if (!app.isIOS) {
+        serve.startBgPlayer({ url: RING_FILE }).catch((error: unknown) =>
+          $logger.error(`Failed to start the ring: ${errorText(error)}`),
+        );
+      }
+      const opened = openInCall(entry);
+      if (opened && !app.isIOS && app.inBackground) bringCallScreenForward();
+    } else {
+      serve.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${errorText(error)}`));
+    }
+    if (app.isIOS && next === CALL_STATE.DISCONNECTED) endSystemCall();
+  }
+
+  // Synchronous, so that two answers handled in one turn are seen as two changes.
+  scope.run(() => watch(() => serve.callInfo.state, onStateChange, { flush: 'sync' }));
+
+  /**
+   * A call ringing or running when the screen opens is picked up. The entry read is the store's
+   * after the answer: it is that answer's, unless a newer poll's answer has replaced it.
+   */
+  async function checkCallAtStart(): Promise<void> {
+    const answer = await serve.getCallInfo({ timeout: INITIAL_CALL_CHECK_TIMEOUT_MS });
+    const entries = answer.call_info;
+    if (stopped || !Array.isArray(entries) || !isCallInfoEntry(entries[0])) return;
+    const entry = serve.callInfo;
+    if (entry.state === CALL_STATE.INCOMING || entry.state === CALL_STATE.ACTIVE) openInCall(entry);
+  }
+
+  return {
+    async start() {
+      await checkCallAtStart().catch((error: unknown) =>
+        $logger.error(`The call check at start failed: ${errorText(error)}`),
+      );
+      if (!stopped) startCallInfoTimer();
+    },
+    stop() {
+      stopped = true;
+      scope.stop();
+      clearTimeout(callActivityTimer);
+      callActivityTimer = undefined;
+      app.CLEAR_TIMER({ key: 'callInfo' });
+    },
+  };
+}
