@@ -158,6 +158,8 @@ const ar: MessageTable = {
     history_empty: 'لا توجد مكالمات بعد',
     history_no_match: 'لا توجد مكالمات تطابق بحثك',
     history_load_failed: 'تعذر تحميل سجل المكالمات. اسحب للأسفل للمحاولة مرة أخرى.',
+    contacts_empty: 'لا توجد في دفتر العناوين جهات اتصال لها رقم هاتف بعد.',
+    contacts_no_match: 'لا توجد جهات اتصال تطابق بحثك',
   },
 };
 

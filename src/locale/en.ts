@@ -162,6 +162,8 @@ const en = {
     history_empty: 'No calls yet',
     history_no_match: 'No calls match your search',
     history_load_failed: 'Could not load the call history. Pull down to try again.',
+    contacts_empty: 'Your address book has no contacts with a phone number yet.',
+    contacts_no_match: 'No contacts match your search',
   },
 };
 

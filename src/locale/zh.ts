@@ -152,6 +152,8 @@ const zh: MessageTable = {
     history_empty: '暂无通话记录',
     history_no_match: '没有符合搜索的通话记录',
     history_load_failed: '无法加载通话记录，请下拉重试。',
+    contacts_empty: '通讯录中还没有带电话号码的联系人。',
+    contacts_no_match: '没有符合搜索的联系人',
   },
 };
 
