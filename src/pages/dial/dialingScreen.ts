@@ -26,6 +26,7 @@ import { CALL_STATE, type CallInfoEntry } from '../../common/utils/constants';
 import { $logger } from '../../common/utils/logger';
 import { formatPhoneNumber, removeSpaces } from '../../common/utils/phone';
 import { onPlatformDiff } from '../../common/utils/platform';
+import type { OperateRecord } from '../../components/dialBoard/operate';
 import type { KitPage } from '../../kit/pageRecord';
 import { pageUrl, ROUTES } from '../../kit/routes';
 import { t } from '../../locale';
@@ -54,12 +55,6 @@ const SYSTEM_CALL_IN_PROGRESS = 2;
 
 /** Part of the route that marks the in-call screen on top of the page stack. */
 const IN_CALL_ROUTE_MARK = '/dial/dialing';
-
-/** An operation record of the call view. */
-export interface OperateRecord {
-  key: string;
-  data?: unknown;
-}
 
 /** The route's parameters, already decoded by the kit. */
 export interface DialingQuery {
@@ -439,7 +434,6 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   /** Carries out one operation of the call view; resolves when it has been done. */
   async function onIosDialingOp(record: OperateRecord): Promise<void> {
     $logger.info(`in-call operation: ${record.key}`);
-    const data = (record.data ?? {}) as { open?: boolean; type?: number };
     switch (record.key) {
       case 'dialStart':
         return answer();
@@ -447,12 +441,11 @@ export function createDialingScreen(deps: DialingScreenDeps) {
       case 'dialEnd':
         return hangup();
       case 'mute':
-        return setMute(data.open === true);
+        return setMute(record.data.open);
       case 'changeDevice':
-        if (typeof data.type === 'number') return changeVolume(record.data as { type: number });
-        return;
+        return changeVolume(record.data);
       case 'keyboardValue':
-        if (typeof record.data === 'string' && record.data !== '') return sendDTMF(record.data);
+        if (record.data !== '') await sendDTMF(record.data);
         return;
       default:
         return;
