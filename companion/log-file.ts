@@ -16,29 +16,59 @@ export interface LogFileOptions {
   maxBytes: number;
   /** Rotated files kept besides the current one; the oldest is deleted. */
   keep: number;
+  /** Bytes of lines waiting for the disk; a line beyond them is dropped and counted. */
+  maxQueuedBytes?: number;
 }
+
+/** Room for about a hundred of the longest lines while the disk catches up. */
+export const DEFAULT_MAX_QUEUED_BYTES = 1024 * 1024;
+const DROP_TAG = 'companion';
 
 export function logFileName(generation: number): string {
   return generation === 0 ? `${LOG_FILE_PREFIX}.${LOG_FILE_SUFFIX}` : `${LOG_FILE_PREFIX}.${generation}.${LOG_FILE_SUFFIX}`;
 }
 
+/** Characters that would break a line or hide text: C0 and C1 controls, DEL, and the Unicode line and paragraph separators. */
+// eslint-disable-next-line no-control-regex -- finding control characters is what it is for
+const UNSAFE_CHARS = /\r\n|[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+function escapeChar(char: string): string {
+  if (char === '\r\n' || char === '\r' || char === '\n') return '\\n';
+  if (char === '\t') return '\\t';
+  return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+/** The first `LONGEST_LINE_CHARS` characters, never ending in half a surrogate pair. */
+function shortened(msg: string): string {
+  if (msg.length <= LONGEST_LINE_CHARS) return msg;
+  const high = msg.charCodeAt(LONGEST_LINE_CHARS - 1);
+  const end = high >= 0xd800 && high <= 0xdbff ? LONGEST_LINE_CHARS - 1 : LONGEST_LINE_CHARS;
+  return `${msg.slice(0, end)}…`;
+}
+
 /**
  * One line of the file: time, priority letter and tag, message. Line breaks in the message are
- * written as "\n", so one call of `log` is always one line and a message cannot forge others.
+ * written as "\n" and every other control character as an escape, so one call of `log` is always
+ * one line and a message cannot forge others or hide its text from a terminal.
  */
 export function formatLogLine(priority: number, tag: string, msg: string, at: Date): string {
   const letter = PRIORITY_LETTER[priority] ?? '?';
   const safeTag = TAG.test(tag) ? tag : 'tavlor';
-  let text = msg.replace(/\r\n|\r|\n/g, '\\n');
-  if (text.length > LONGEST_LINE_CHARS) text = `${text.slice(0, LONGEST_LINE_CHARS)}…`;
+  const text = shortened(msg).replace(UNSAFE_CHARS, escapeChar);
   return `${at.toISOString()} ${letter}/${safeTag}: ${text}\n`;
 }
 
-/** The native log as a size-capped file: lines are appended in order, the file rotated when full. */
+/**
+ * The native log as a size-capped file: lines are appended in order, the file rotated when full.
+ * A page that logs faster than the disk takes it cannot grow the queue without bound: past
+ * `maxQueuedBytes` lines are dropped, and one line in their place says how many.
+ */
 export class LogFile {
   private writes: Promise<void> = Promise.resolve();
   private size: number | null = null;
   private failure: string | null = null;
+  private queuedBytes = 0;
+  private dropped = 0;
 
   constructor(private readonly options: LogFileOptions) {}
 
@@ -53,15 +83,43 @@ export class LogFile {
 
   write(priority: number, tag: string, msg: string): void {
     const line = formatLogLine(priority, tag, msg, new Date());
-    this.writes = this.writes.then(() => this.append(line)).catch((error: Error) => {
-      this.failure = error.message;
-      this.size = null;
-    });
+    const bytes = Buffer.byteLength(line);
+    if (this.queuedBytes + bytes > (this.options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES)) {
+      this.dropped += 1;
+      return;
+    }
+    this.noteDrops();
+    this.enqueue(line, bytes);
   }
 
-  /** Resolves once every line written so far is on disk. */
+  /** Resolves once every line written so far, and the notice of any dropped, is on disk. */
   flush(): Promise<void> {
+    this.noteDrops();
     return this.writes;
+  }
+
+  private enqueue(line: string, bytes: number): void {
+    this.queuedBytes += bytes;
+    this.writes = this.writes
+      .then(() => this.append(line))
+      .catch((error: Error) => {
+        this.failure = error.message;
+        this.size = null;
+      })
+      .finally(() => {
+        this.queuedBytes -= bytes;
+        // The burst is over: say what it cost, without waiting for the next line.
+        if (this.queuedBytes === 0) this.noteDrops();
+      });
+  }
+
+  /** Queues the line that says how many lines were dropped, once some were; it is never dropped itself. */
+  private noteDrops(): void {
+    if (this.dropped === 0) return;
+    const count = this.dropped;
+    this.dropped = 0;
+    const line = formatLogLine(5, DROP_TAG, `${count} log line${count === 1 ? '' : 's'} dropped: written faster than the log file takes them`, new Date());
+    this.enqueue(line, Buffer.byteLength(line));
   }
 
   private async append(line: string): Promise<void> {
