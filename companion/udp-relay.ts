@@ -42,21 +42,44 @@ function closed(socket: Socket): Promise<void> {
 /**
  * One page's UDP: a send socket that sends only to the router's voice port, and the phone's bound
  * downlink port whose datagrams go to the page as hex text with their sender.
+ *
+ * Opening and closing a socket takes a moment, and a page may ask again before it is done: these
+ * requests run one after the other, in the order they came, so each one sees the sockets the
+ * previous one left and at most one of each kind is ever open. Once the relay is closed (the page
+ * is gone) nothing opens again.
  */
 export class UdpRelay {
   private sender: Socket | null = null;
   private target: { ip: string; port: number } | null = null;
   private receiver: Socket | null = null;
+  private socketWork: Promise<unknown> = Promise.resolve();
+  private ended = false;
   readonly counts = { sent: 0, received: 0, dropped: 0 };
 
   constructor(private readonly options: UdpRelayOptions) {}
+
+  /** Runs `work` once every socket request before it has finished, whatever their outcome. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.socketWork.then(work);
+    this.socketWork = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private refuseOnceEnded(): void {
+    if (this.ended) throw new BridgeFailure('NOT_READY', 'the page\'s bridge has ended');
+  }
 
   async connect(ip: unknown, port: unknown): Promise<{ ip: string; port: number }> {
     if (typeof ip !== 'string' || !Number.isSafeInteger(port)) throw new BridgeFailure('BAD_REQUEST', 'ip: text, port: a whole number');
     const { link } = this.options;
     if (!link.reachesRouter(ip)) throw new BridgeFailure('FORBIDDEN', `${ip} is not the router at the current gateway`);
     if (port !== link.router.voicePort) throw new BridgeFailure('FORBIDDEN', `port ${String(port)} is not the router's voice port`);
-    await this.disconnect();
+    return this.inTurn(() => this.openSender(ip, port as number));
+  }
+
+  private async openSender(ip: string, port: number): Promise<{ ip: string; port: number }> {
+    this.refuseOnceEnded();
+    await this.closeSender();
     const socket = createSocket('udp4');
     try {
       await bound(socket, 0, this.options.bindHost);
@@ -72,7 +95,7 @@ export class UdpRelay {
       this.options.emit({ kind: 'udp.connect', status: '1' });
     });
     this.sender = socket;
-    this.target = { ip, port: port as number };
+    this.target = { ip, port };
     return { ...this.target };
   }
 
@@ -91,7 +114,11 @@ export class UdpRelay {
     return null;
   }
 
-  async disconnect(): Promise<null> {
+  disconnect(): Promise<null> {
+    return this.inTurn(() => this.closeSender());
+  }
+
+  private async closeSender(): Promise<null> {
     const socket = this.sender;
     this.sender = null;
     this.target = null;
@@ -99,7 +126,12 @@ export class UdpRelay {
     return null;
   }
 
-  async bind(): Promise<{ port: number }> {
+  bind(): Promise<{ port: number }> {
+    return this.inTurn(() => this.openReceiver());
+  }
+
+  private async openReceiver(): Promise<{ port: number }> {
+    this.refuseOnceEnded();
     if (this.receiver) return { port: this.receiver.address().port };
     const socket = createSocket('udp4');
     try {
@@ -132,15 +164,23 @@ export class UdpRelay {
     return { port };
   }
 
-  async unbind(): Promise<null> {
+  unbind(): Promise<null> {
+    return this.inTurn(() => this.closeReceiver());
+  }
+
+  private async closeReceiver(): Promise<null> {
     const socket = this.receiver;
     this.receiver = null;
     if (socket) await closed(socket);
     return null;
   }
 
-  async close(): Promise<void> {
-    await this.disconnect();
-    await this.unbind();
+  /** Closes both sockets once the requests already made have run; later ones are refused. */
+  close(): Promise<void> {
+    this.ended = true;
+    return this.inTurn(async () => {
+      await this.closeSender();
+      await this.closeReceiver();
+    });
   }
 }

@@ -7,6 +7,11 @@ import type { UdpConnectEvent, UdpReceiveEvent } from '../src/platform/udp/defin
 import { bytesMessageToHex, UdpSocketWeb } from '../src/platform/udp/web';
 import { nodeBridgeClient } from './support/companionBridge';
 
+/** UDP sockets open in this process: the companion's, the emulator's and the test's own. */
+function openUdpSockets(): number {
+  return process.getActiveResourcesInfo().filter((resource) => resource === 'UDPWrap').length;
+}
+
 function recorder<T>() {
   const events: T[] = [];
   const waiters: { test: (event: T) => boolean; done: (event: T) => void }[] = [];
@@ -106,5 +111,34 @@ describe('UDP socket in the browser, over the companion', () => {
     await udp.bindBroadcast({ port: '10776' }, again.callback);
     expect(again.events).toEqual([{ status: '0' }]);
     await udp.closeBroadcast();
+  });
+
+  it('keeps one socket of each kind under concurrent requests, and none once disconnected', async () => {
+    const { address, voicePort } = companion.router;
+    const before = openUdpSockets();
+    const connects = Array.from({ length: 50 }, () => client.request('udp.connect', { ip: address, port: voicePort }));
+    const binds = Array.from({ length: 20 }, () => client.request('udp.bind', {}));
+    await Promise.all([...connects, ...binds]);
+    await expect.poll(openUdpSockets).toBe(before + 2);
+    const ports = new Set((await Promise.all(binds)).map((reply) => reply.port));
+    expect(ports.size).toBe(1);
+
+    await Promise.all([client.request('udp.disconnect', {}), client.request('udp.unbind', {})]);
+    await expect.poll(openUdpSockets).toBe(before);
+  });
+
+  it('closes with the session what requests still running open', async () => {
+    const { address, voicePort } = companion.router;
+    const before = openUdpSockets();
+    const late = [
+      ...Array.from({ length: 50 }, () => client.request('udp.connect', { ip: address, port: voicePort }).catch(() => null)),
+      ...Array.from({ length: 20 }, () => client.request('udp.bind', {}).catch(() => null)),
+    ];
+    // The companion answers in the order it reads: once this reply is back, every request above has reached it.
+    await client.request('gateway', {});
+    await Promise.all(companion.sessions().map((session) => session.close()));
+    await Promise.all(late);
+    await expect.poll(openUdpSockets).toBe(before);
+    await client.ready();
   });
 });
