@@ -1,0 +1,274 @@
+/**
+ * The contacts tab apart from its drawing: the permission and load sequence, the list shown and
+ * searched, the loading texts, the refresh, the add-contact form and opening a contact.
+ *
+ * A full read of a large address book takes seconds, so the list stored by the last read is shown
+ * at once and the fresh one replaces it when it arrives. `querying` keeps a second read from
+ * starting while one runs. A search filters the list held in memory, never the address book.
+ */
+import { reactive, shallowRef } from 'vue';
+import { createContact, getContacts, readStoredContactList } from '../../common/api/contacts';
+import { PERM_RST, type PermResult } from '../../common/utils/constants';
+import { filterContacts } from '../../common/utils/contactFilter';
+import type { ContactRecord } from '../../common/utils/contactRecord';
+import { $logger } from '../../common/utils/logger';
+import { isEmptyStr } from '../../common/utils/phone';
+import { loadPinyin } from '../../common/utils/pinyin';
+import { reqContactReadPermission, reqRecordPermission } from '../../common/utils/permission';
+import type { EventChannel } from '../../kit/eventChannel';
+import { pageUrl, ROUTES } from '../../kit/routes';
+import { stringifyQuery } from '../../kit/url';
+import { useAppStore, useServeStore } from '../../store';
+
+/** How long after a change of the search text the list follows it. */
+export const SEARCH_DELAY_MS = 200;
+/** A read still running after this long gets the texts for a large address book. */
+export const LONG_LOAD_MS = 2000;
+/** The event on the channel to the detail screen that carries the opened contact. */
+export const CONTACT_ITEM_EVENT = 'contactItem';
+
+export type MessageKey =
+  | ''
+  | 'contact.data_loading'
+  | 'contact.too_manny_contact'
+  | 'contact.loading_can_do_other';
+
+/** A validation rule of the add-contact form, in the form component's terms. */
+export interface FormRule {
+  required: boolean;
+  message: string;
+  validator: (value: string) => boolean;
+}
+
+/** What the body shows below the search header. */
+export type ContactsBody = 'noAccess' | 'refusedForever' | 'list' | 'emptyBook' | 'noMatch';
+
+export interface ContactsScreenDeps {
+  /** Opens a page and gives the channel to it. */
+  navigate(url: string): Promise<{ eventChannel: EventChannel }>;
+  /** A short message over the screen. */
+  toast(text: string): void;
+  /** The catalogue's text of a key. */
+  translate(key: string): string;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createContactsScreen(deps: ContactsScreenDeps) {
+  const app = useAppStore();
+  const serve = useServeStore();
+
+  const state = reactive({
+    querying: false,
+    loading: { text: '' as MessageKey, tip: '' as MessageKey },
+    formData: { name: '', phone: '' },
+    rules: undefined as { name: FormRule[]; phone: FormRule[] } | undefined,
+    formShown: false,
+    perm: { read: PERM_RST.FORBIDDEN as PermResult, write: PERM_RST.FORBIDDEN as PermResult },
+    searchVal: '',
+  });
+  // Whole address books: the records themselves are never made reactive.
+  const allList = shallowRef<ContactRecord[] | undefined>(undefined);
+  const contactList = shallowRef<ContactRecord[]>([]);
+
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  function later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      action();
+    }, ms);
+    timers.add(timer);
+  }
+
+  /** Set when a read of the address book has delivered: the stored list no longer replaces it. */
+  let readDelivered = false;
+
+  async function filtered(list: readonly ContactRecord[], text: string): Promise<ContactRecord[]> {
+    if (!text) return [...list];
+    return filterContacts(list, text, await loadPinyin());
+  }
+
+  function setQuerying(querying: boolean): void {
+    state.querying = querying;
+    if (!querying) {
+      state.loading = { text: '', tip: '' };
+      return;
+    }
+    state.loading = { text: 'contact.data_loading', tip: '' };
+    later(LONG_LOAD_MS, () => {
+      if (state.querying) state.loading = { text: 'contact.too_manny_contact', tip: 'contact.loading_can_do_other' };
+    });
+  }
+
+  /** Reads the address book; the list shown follows the search text as it stands when the read ends. */
+  async function readAddressBook(): Promise<void> {
+    setQuerying(true);
+    try {
+      const answer = await getContacts();
+      if (app.isIOS) state.perm.read = await reqContactReadPermission();
+      readDelivered = true;
+      allList.value = answer;
+      contactList.value = await filtered(answer, state.searchVal);
+      // The answer is the whole book whatever is being searched, so the map always follows it.
+      await serve.SAVE_ALL_CONTACTS_TO_MAP(answer);
+    } catch (error) {
+      $logger.error(`Failed to load contacts: ${messageOf(error)}`);
+    } finally {
+      setQuerying(false);
+    }
+  }
+
+  /** Shows the held list filtered by `text`, or reads the address book when forced or nothing is held. */
+  async function listRequest(text: string, force: boolean): Promise<void> {
+    if (!app.isIOS && state.perm.read !== PERM_RST.ALLOW) return;
+    if (allList.value && !force) {
+      const held = allList.value;
+      const found = await filtered(held, text);
+      // A read that delivered meanwhile has shown its own list.
+      if (allList.value === held) contactList.value = found;
+      return;
+    }
+    if (state.querying) {
+      $logger.warn('Contact is querying, skip this request!');
+      return;
+    }
+    await readAddressBook();
+  }
+
+  function showStoredList(): void {
+    const started = Date.now();
+    void readStoredContactList().then(async (stored) => {
+      $logger.info(`cache contact data count: ${stored.length}, cost: ${Date.now() - started}ms`);
+      if (readDelivered || stored.length === 0) return;
+      const found = await filtered(stored, state.searchVal);
+      if (readDelivered) return;
+      allList.value = stored;
+      contactList.value = found;
+    });
+  }
+
+  /** Asks for the contacts permission and loads: the stored list first when nothing is shown yet. */
+  async function requestAccessAndLoad(): Promise<void> {
+    state.perm.read = await reqContactReadPermission();
+    if (contactList.value.length === 0) showStoredList();
+    void listRequest(state.searchVal, true);
+  }
+
+  /** iOS: without contacts access the add and refresh icons only say so. */
+  async function passesPermissionGate(): Promise<boolean> {
+    if (!app.isIOS || (await reqContactReadPermission()) === PERM_RST.ALLOW) return true;
+    app.SHOW_MSG({
+      show: true,
+      content: deps.translate('contact.no_contact_access'),
+      btnOk: { show: true },
+      btnCancel: { show: false },
+    });
+    return false;
+  }
+
+  async function refresh(): Promise<void> {
+    if (!(await passesPermissionGate())) return;
+    allList.value = undefined;
+    state.searchVal = '';
+    await listRequest('', true);
+  }
+
+  return {
+    state,
+    allList,
+    contactList,
+
+    /** Once, when the screen loads: contacts access and the list, then the microphone. */
+    async open(): Promise<void> {
+      await requestAccessAndLoad();
+      try {
+        await reqRecordPermission();
+        $logger.info('req record permission success');
+      } catch (error) {
+        $logger.warn(`req record permission err: ${messageOf(error)}`);
+      }
+    },
+
+    /** The "Request access" text. */
+    requestAccess: requestAccessAndLoad,
+
+    /** Each time the screen comes to the front. */
+    shown(): void {
+      void listRequest(state.searchVal, false);
+    },
+
+    /** Each time the screen leaves the front: the form closes, what was typed stays. */
+    hidden(): void {
+      state.formShown = false;
+    },
+
+    /** The search text changed: the list follows it shortly after, each change in its turn. */
+    searchChanged(text: string): void {
+      later(SEARCH_DELAY_MS, () => void listRequest(text, false));
+    },
+
+    refresh,
+
+    /** What the body shows. */
+    body(): ContactsBody {
+      if (state.perm.read === PERM_RST.FORBIDDEN) return 'noAccess';
+      if (state.perm.read === PERM_RST.FORBIDDEN_FOREVER) return 'refusedForever';
+      if (contactList.value.length > 0 || state.querying) return 'list';
+      return state.searchVal && (allList.value?.length ?? 0) > 0 ? 'noMatch' : 'emptyBook';
+    },
+
+    /** The overlay covers the list only while there is nothing to show yet. */
+    overlayShown(): boolean {
+      return state.querying && contactList.value.length === 0;
+    },
+
+    async openForm(): Promise<void> {
+      $logger.info('add contacts');
+      if (!(await passesPermissionGate()) || state.querying) return;
+      // A name or number of blanks only would be saved, and never shown: it counts as missing.
+      const required = (): FormRule[] => [
+        { required: true, message: deps.translate('contact.required'), validator: (value) => !isEmptyStr(value) },
+      ];
+      state.rules = { name: required(), phone: required() };
+      state.formShown = true;
+    },
+
+    cancelForm(): void {
+      state.formData = { name: '', phone: '' };
+      state.formShown = false;
+    },
+
+    /** The form's OK once its fields have passed the rules. */
+    async saveForm(): Promise<void> {
+      const { name, phone } = state.formData;
+      const creation = await createContact(name, phone);
+      if (!creation.opened) return;
+      void creation.saved.then((saved) => deps.toast(deps.translate(saved ? 'common.text_success' : 'common.text_fail')));
+      state.formData = { name: '', phone: '' };
+      state.formShown = false;
+      await refresh();
+    },
+
+    /** Opens a contact's detail and hands it the record. */
+    async openContact(contact: ContactRecord): Promise<void> {
+      const { id, displayName, phoneNumbers } = contact;
+      $logger.info(`open contact: ${JSON.stringify({ id, displayName, phoneNumbers })}`);
+      try {
+        const { eventChannel } = await deps.navigate(pageUrl(ROUTES.contactDetail, stringifyQuery({ contactId: id })));
+        eventChannel.emit(CONTACT_ITEM_EVENT, contact);
+      } catch (error) {
+        $logger.error(`Failed to open contact detail page: ${messageOf(error)}`);
+      }
+    },
+
+    /** Stops what is still scheduled, when the screen goes away. */
+    dispose(): void {
+      timers.forEach((timer) => clearTimeout(timer));
+      timers.clear();
+    },
+  };
+}
+
+export type ContactsScreen = ReturnType<typeof createContactsScreen>;
