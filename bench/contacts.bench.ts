@@ -2,13 +2,14 @@
  * Address book at 10,000 contacts (about 20,000 numbers in varied notations, half the names
  * Chinese), each figure a ratio against a baseline run beside it in this process:
  *
- * 1. Load: `getContacts`' processing (merge by name, pinyin, reduction of the numbers) plus
- *    `SAVE_ALL_CONTACTS_TO_MAP` (phone map, both stored texts), against the floor of parsing each
- *    distinct number text once with libphonenumber-js (validity, national and international format).
- *    Goal: at most 1.2 x the floor. Each figure is its fastest round, since other work on the
- *    machine only ever adds time. A load makes the international format only of numbers written
- *    with "+", so a second floor that does just that, keeping its results, shows what the load
- *    costs beyond the parser's work.
+ * 1. Load: `getContacts`' processing (merge by name, pinyin, reduction of the numbers) plus the
+ *    phone map of `SAVE_ALL_CONTACTS_TO_MAP`, against the floor of parsing each distinct number
+ *    text once with libphonenumber-js (validity, national and international format). Goal: at most
+ *    1.2 x the floor. Each figure is its fastest round, since other work on the machine only ever
+ *    adds time. A load makes the international format only of numbers written with "+", so a
+ *    second floor that does just that, keeping its results, shows what the load costs beyond the
+ *    parser's work. The tab runs the merge in slices: that run against the same steps run at once
+ *    (goal: at most 1.1 x), and the whole save (map, both entries encoded and written).
  * 2. Search: the contact filter per keystroke against pinyin-pro's `match` applied to each contact.
  *    Goals: at most 2 ms per keystroke, at least 15 x faster, and the same hits for every query.
  * 3. Numbering metadata (no goal; the evidence for choosing "min"): min against max on the book's
@@ -20,16 +21,19 @@ import { createRequire } from 'node:module';
 import { createPinia, setActivePinia } from 'pinia';
 import * as minMetadata from 'libphonenumber-js/min';
 import * as maxMetadata from 'libphonenumber-js/max';
-import { mergeAddressBook } from '../src/common/api/contacts';
+import { mergeAddressBook, mergeSteps } from '../src/common/api/contacts';
 import type { ContactRecord } from '../src/common/utils/contactRecord';
 import { ContactFilterIndex } from '../src/common/utils/contactFilter';
 import { installLogSink } from '../src/common/utils/logger';
 import { clearNormalisedNumberCache, removeSpaces } from '../src/common/utils/phone';
+import { buildPhoneMap } from '../src/common/utils/phoneMap';
+import { runInSlices } from '../src/common/utils/timeSlices';
 import { loadPinyin, type PinyinConverter } from '../src/common/utils/pinyin';
 import { generateAddressBook } from '../src/platform/contacts/generateBook';
 import { storageSlot } from '../src/platform/storage';
 import { useServeStore } from '../src/store/modules/serve';
 import { MemoryStorage } from '../test/support/memoryStorage';
+import { keystrokes } from './keystrokes';
 import { median, timed } from './timing';
 
 /** Records read from the address book; merging repeated names leaves about 10,000 contacts. */
@@ -38,8 +42,8 @@ const ROUNDS = 11;
 const LOAD_GOAL = 1.2;
 const KEYSTROKE_GOAL_MS = 2;
 const SPEEDUP_GOAL = 15;
-/** The browser's web storage quota, in characters. */
-const WEB_STORAGE_QUOTA = 5_000_000;
+/** What cutting the merge into slices may add to its time. */
+const SLICING_GOAL = 1.1;
 
 installLogSink(() => undefined);
 const failures: string[] = [];
@@ -76,7 +80,7 @@ function parseEachOnceAsLoading(): { national: string; international?: string }[
   });
 }
 
-const storage = new MemoryStorage(WEB_STORAGE_QUOTA);
+const storage = new MemoryStorage();
 storageSlot.install(storage);
 let lastList: ContactRecord[] = [];
 
@@ -92,43 +96,60 @@ function coldStore(): ReturnType<typeof useServeStore> {
   return useServeStore();
 }
 
-function loadOnce(records: typeof book, store: ReturnType<typeof useServeStore>): void {
-  const list = mergeAddressBook(records, converter);
-  store.SAVE_ALL_CONTACTS_TO_MAP(list);
-  lastList = list;
+/** The load's processing all at once: the merge and the phone map that the save files. */
+function processOnce(records: typeof book): void {
+  lastList = mergeAddressBook(records, converter);
+  buildPhoneMap(lastList);
 }
 
-/** Runs the timers that the change left, that is the storing that it started in the background. */
-async function storingStarted(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+async function timedAsync(run: () => Promise<unknown>): Promise<number> {
+  globalThis.gc?.();
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
 }
 
 const floorTimes: number[] = [];
 const asLoadingTimes: number[] = [];
 const loadTimes: number[] = [];
-const storingTimes: number[] = [];
+const slicedMergeTimes: number[] = [];
+const wholeMergeTimes: number[] = [];
+const saveTimes: number[] = [];
 parseEachOnce(minMetadata);
-loadOnce(structuredClone(book), coldStore());
-await storingStarted();
+coldStore();
+processOnce(structuredClone(book));
 for (let round = 0; round < ROUNDS; round += 1) {
   floorTimes.push(timed(() => parseEachOnce(minMetadata)));
   let kept = 0;
   asLoadingTimes.push(timed(() => (kept = parseEachOnceAsLoading().length)));
   if (kept !== distinctTexts.length) throw new Error('the second floor lost numbers');
   // The address book hands over fresh records on every load; copying them is not part of the figure.
-  const records = structuredClone(book);
+  let records = structuredClone(book);
+  coldStore();
+  loadTimes.push(timed(() => processOnce(records)));
+  // The same merge as the tab runs it, in slices, against the same steps run at once.
+  records = structuredClone(book);
+  coldStore();
+  slicedMergeTimes.push(await timedAsync(() => runInSlices(mergeSteps(records, converter))));
+  records = structuredClone(book);
+  coldStore();
+  wholeMergeTimes.push(timed(() => mergeAddressBook(records, converter)));
+  records = structuredClone(book);
   const store = coldStore();
-  loadTimes.push(timed(() => loadOnce(records, store)));
-  const storing = performance.now();
-  await storingStarted();
-  storingTimes.push(performance.now() - storing);
+  const list = mergeAddressBook(records, converter);
+  saveTimes.push(
+    await timedAsync(async () => {
+      if (!(await store.SAVE_ALL_CONTACTS_TO_MAP(list)).stored) throw new Error('the contacts were not stored');
+    }),
+  );
+  lastList = list;
 }
 // Other work on the machine only ever adds time, so each figure is its fastest round.
 const floor = Math.min(...floorTimes);
 const load = Math.min(...loadTimes);
-const storingCost = Math.min(...storingTimes);
+const saveCost = Math.min(...saveTimes);
 const loadRatio = load / floor;
-const storingRatio = (load + storingCost) / floor;
+const slicingRatio = Math.min(...slicedMergeTimes) / Math.min(...wholeMergeTimes);
 const mapText = storage.values.get('tavlor_phone_map') ?? '';
 const listText = storage.values.get('tavlor_contact_list') ?? '';
 console.log(
@@ -141,40 +162,21 @@ console.log(
     `takes ${(asLoading / floor).toFixed(2)} x the floor; the load takes ${(load / asLoading).toFixed(2)} x that`,
 );
 console.log(
-  `storing in the background afterwards (encoding both entries): ${storingCost.toFixed(1)} ms; ` +
-    `load and storing together ${storingRatio.toFixed(2)} x the floor`,
+  `load: the merge in slices takes ${slicingRatio.toFixed(2)} x the same merge run at once (goal <= ${SLICING_GOAL})`,
 );
 console.log(
-  `stored: tavlor_phone_map ${mapText.length} chars, tavlor_contact_list ${listText.length} chars, ` +
-    `together ${(((mapText.length + listText.length) / WEB_STORAGE_QUOTA) * 100).toFixed(0)} % of a ${WEB_STORAGE_QUOTA}-character quota`,
+  `save (phone map in slices, both entries encoded in slices and written): ${saveCost.toFixed(1)} ms, ` +
+    `${(saveCost / floor).toFixed(2)} x the floor`,
 );
+console.log(`stored: tavlor_phone_map ${mapText.length} chars, tavlor_contact_list ${listText.length} chars`);
+if (slicingRatio > SLICING_GOAL) failures.push(`slicing ratio ${slicingRatio.toFixed(2)} > ${SLICING_GOAL}`);
 if (loadRatio > LOAD_GOAL) failures.push(`load ratio ${loadRatio.toFixed(2)} > ${LOAD_GOAL}`);
-if (!mapText || !listText) failures.push('the phone map or the contact list was not stored within the quota');
+if (!mapText || !listText) failures.push('the phone map or the contact list was not stored');
 
 // ---- 2. search -------------------------------------------------------------------------------
 const contacts = lastList;
 const indexBuild = timed(() => new ContactFilterIndex(contacts, converter));
 const index = new ContactFilterIndex(contacts, converter);
-
-/** What each keystroke shows: typing whole pinyin, initials, Latin names, digits. */
-function keystrokes(): string[] {
-  const queries = new Set<string>();
-  const typePrefixes = (text: string) => {
-    for (let end = 1; end <= text.length; end += 1) queries.add(text.slice(0, end));
-  };
-  const chinese = contacts.filter((contact) => /[\u4e00-\u9fff]/.test(contact.displayName));
-  const others = contacts.filter((contact) => !/[\u4e00-\u9fff]/.test(contact.displayName));
-  for (let n = 0; n < 12; n += 1) {
-    const contact = chinese[(n * 397) % chinese.length];
-    const syllables = converter.toPinyin(contact.displayName).split(' ');
-    typePrefixes(syllables.join(''));
-    typePrefixes(syllables.map((syllable) => syllable[0]).join(''));
-    typePrefixes(`${syllables[0]} ${syllables.slice(1).join('')}`);
-  }
-  for (let n = 0; n < 6; n += 1) typePrefixes(others[(n * 211) % others.length].displayName.toLowerCase().slice(0, 6));
-  for (const text of ['13812', '0755', '+86', '(010)', 'zhong', 'chongq', 'zengx', 'shan', 'lv', 'xi an', 'ZH']) typePrefixes(text);
-  return [...queries];
-}
 
 function naiveFilter(text: string): ContactRecord[] {
   const lowered = text.toLowerCase();
@@ -186,7 +188,7 @@ function naiveFilter(text: string): ContactRecord[] {
   );
 }
 
-const queries = keystrokes();
+const queries = keystrokes(contacts, converter);
 let mismatches = 0;
 let pinyinHitCount = 0;
 for (const query of queries) {

@@ -22,6 +22,7 @@ export async function buildHarness(): Promise<{ dir: string; remove(): Promise<v
         input: {
           bridge: join(harnessRoot, 'bridge.html'),
           voice: join(harnessRoot, 'voice.html'),
+          contacts: join(harnessRoot, 'contacts.html'),
         },
       },
     },

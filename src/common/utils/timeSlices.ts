@@ -11,9 +11,9 @@
 export type SlicedWork<T> = Generator<void, T, void>;
 
 /**
- * Time a slice may run before the event loop gets its turn. Well under one frame, so that a
- * phone that runs four times slower than the machine the figure was chosen on still stays below
- * the 50 ms that counts as a long task.
+ * Time a slice may run before the event loop gets its turn: half a frame, measured on the device
+ * itself. A step (a few dozen records) is far shorter than that even on a slow phone, so a slice
+ * ends soon after its budget is spent.
  */
 export const SLICE_BUDGET_MS = 8;
 
@@ -24,19 +24,14 @@ export function runWhole<T>(work: SlicedWork<T>): T {
   }
 }
 
-interface YieldingScheduler {
-  yield(): Promise<void>;
-}
-
 /**
- * Gives the event loop its turn without the 4 ms clamp that nested `setTimeout`s get: the
- * browser's own `scheduler.yield` where there is one; else, in a WebView without it, a message to
- * a port of our own, which is queued as a task like a timer is; under Node `setImmediate` (Node
- * delivers a port's messages in one batch, without a turn for anything else between them).
+ * Gives the event loop its turn: a message to a port of our own, queued as a task like a timer or
+ * a network answer is, so those run between two slices (a `setTimeout` chain would be clamped to
+ * 4 ms a turn; `scheduler.yield` would run the next slice before them, holding back the call-state
+ * poll for the whole load). Under Node `setImmediate`, since Node delivers a port's messages in
+ * one batch, without a turn for anything else between them.
  */
 function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve) => {
     const channel = new MessageChannel();

@@ -1,0 +1,103 @@
+/**
+ * The address book's load as the contacts tab runs it, in the browser's own storage: the browser
+ * address book (IndexedDB) read and merged by `getContacts`, the phone map rebuilt and both entries
+ * stored by `SAVE_ALL_CONTACTS_TO_MAP`, and at the next start the stored map and list read back.
+ */
+import { createPinia, setActivePinia } from 'pinia';
+import { CONTACT_LIST_KEY, getContacts, readStoredContactList } from '../../src/common/api/contacts';
+import type { ContactRecord } from '../../src/common/utils/contactRecord';
+import { installLogSink } from '../../src/common/utils/logger';
+import { findContactByPhoneNo } from '../../src/common/utils/phone';
+import type { PhoneMap } from '../../src/common/utils/phoneMap';
+import { encodeContactList, encodePhoneMap } from '../../src/common/utils/phoneMapCodec';
+import { contactsSlot } from '../../src/platform/contacts';
+import { generateAddressBook } from '../../src/platform/contacts/generateBook';
+import { ContactsWeb, indexedDbBookStore } from '../../src/platform/contacts/web';
+import { storage } from '../../src/platform/storage';
+import { PHONE_MAP_KEY, preloadServeState, useServeStore, type ContactsStoreOutcome } from '../../src/store/modules/serve';
+
+const logLines: string[] = [];
+installLogSink((level, message) => logLines.push(`${level}: ${message}`));
+
+async function digest(text: string): Promise<string> {
+  const hash = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(hash)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** What identifies a list and a map: digests of their stored forms, and a few lookups. */
+async function fingerprint(list: readonly ContactRecord[], phoneMap: PhoneMap, probes: readonly string[]) {
+  return {
+    count: list.length,
+    list: await digest(encodeContactList(list)),
+    map: await digest(encodePhoneMap(phoneMap)),
+    lookups: probes.map((number) => findContactByPhoneNo(phoneMap, number)?.displayName ?? null),
+  };
+}
+
+export type Fingerprint = Awaited<ReturnType<typeof fingerprint>>;
+
+let probes: string[] = [];
+let lastLoad: { list: ContactRecord[]; phoneMap: PhoneMap } | undefined;
+
+/** Where the previous version kept a value: web storage, under the preferences plugin's prefix. */
+const webStorageKey = (key: string) => `CapacitorStorage.${key}`;
+
+/** The phone map as the previous version stored it: one JSON object, each contact once with its keys. */
+function encodeAsPreviousVersion(phoneMap: PhoneMap): string {
+  const contacts: ContactRecord[] = [];
+  const keys: string[][] = [];
+  const identities: string[][] = [];
+  const at = new Map<ContactRecord, number>();
+  const file = (into: string[][], key: string, contact: ContactRecord) => {
+    if (!at.has(contact)) {
+      at.set(contact, contacts.push(contact) - 1);
+      keys.push([]);
+      identities.push([]);
+    }
+    into[at.get(contact)!].push(key);
+  };
+  for (const [key, contact] of phoneMap.byText) file(keys, key, contact);
+  for (const [identity, contact] of phoneMap.byIdentity) file(identities, identity, contact);
+  return JSON.stringify({ format: 'tavlor-phone-map', version: 2, contacts, keys, identities });
+}
+
+const contactsHarness = {
+  /** A browser address book of `records` generated records, kept in IndexedDB under its own name. */
+  useBook(records: number, seed: number): void {
+    const book = generateAddressBook(records, { seed });
+    probes = book.filter((_, at) => at % 97 === 0).flatMap((record) => (record.phoneNumbers ?? []).map((entry) => entry.value));
+    contactsSlot.install(new ContactsWeb({ store: indexedDbBookStore(`harness-book-${records}-${seed}`), seed: () => book }));
+  },
+  /** Opens the address book once, so that a load that follows reads a book already stored. */
+  async openBook(): Promise<void> {
+    await contactsSlot.get().openAddressBook();
+  },
+  /** A load as the contacts tab makes it: read and merge, then rebuild and store the map and list. */
+  async load(): Promise<{ outcome: ContactsStoreOutcome; fingerprint: Fingerprint }> {
+    setActivePinia(createPinia());
+    const serve = useServeStore();
+    const list = await getContacts();
+    const outcome = await serve.SAVE_ALL_CONTACTS_TO_MAP(list);
+    lastLoad = { list, phoneMap: serve.phoneMap };
+    return { outcome, fingerprint: await fingerprint(list, serve.phoneMap, probes) };
+  },
+  /** What a restarted app reads back: the map the store starts from and the list the tab shows. */
+  async restart(): Promise<Fingerprint> {
+    await preloadServeState();
+    setActivePinia(createPinia());
+    return fingerprint(await readStoredContactList(), useServeStore().phoneMap, probes);
+  },
+  /** Puts the last load's map and list where and as the previous version stored them. */
+  async storeAsPreviousVersion(): Promise<void> {
+    if (!lastLoad) throw new Error('nothing loaded yet');
+    await storage().remove(PHONE_MAP_KEY);
+    await storage().remove(CONTACT_LIST_KEY);
+    localStorage.setItem(webStorageKey(PHONE_MAP_KEY), encodeAsPreviousVersion(lastLoad.phoneMap));
+    localStorage.setItem(webStorageKey(CONTACT_LIST_KEY), JSON.stringify(lastLoad.list));
+  },
+  /** The keys still held in web storage. */
+  webStorageKeys: () => Object.keys(localStorage),
+  logLines: () => logLines,
+};
+
+(window as unknown as { contactsHarness: typeof contactsHarness }).contactsHarness = contactsHarness;
