@@ -8,8 +8,8 @@ import type { ContactRecord, PhotoEntry } from '../../common/utils/contactRecord
 import { formatPhoneNumber, getTime4Record } from '../../common/utils/phone';
 import type { ActionFailure } from '../../store/modules/serve';
 
-/** One row of the list, computed from a record; never stored. */
-export interface HistoryRow {
+/** One row of the list, computed from a record; never stored. A type, so that it is a row of the list component. */
+export type HistoryRow = {
   /** The list's key for the row: its place among the rows, its number and time. */
   id: string;
   /** The contact's name, or the number's normalised form when no contact holds it. */
@@ -23,7 +23,7 @@ export interface HistoryRow {
   type: number;
   /** No contact holds the number. */
   selfBuild: boolean;
-}
+};
 
 /** The records the tab can show: those with a number. Anything else in the router's list is left out. */
 export function recordsWithNumber(list: readonly unknown[]): CallHistoryEntry[] {
