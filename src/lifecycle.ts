@@ -312,6 +312,7 @@ export function followCompanion(link: CompanionLink, waitMs = COMPANION_HELLO_WA
     const timer = setTimeout(resolve, waitMs);
     link.onHello((hello) => {
       buildSettings.routerHttpPort = hello.routerHttpPort;
+      buildSettings.voiceUplinkPort = hello.routerVoicePort;
       clearTimeout(timer);
       resolve();
     });

@@ -236,6 +236,15 @@ describe('in-call screen, incoming call', () => {
     expect(backs).toBe(1);
   });
 
+  it('leaves when the ring is abandoned before the first poll after the screen opened', async () => {
+    const call = emulator.current.control.ring(CALLER, { push: false });
+    await poll();
+    open({ phoneNum: CALLER, phoneName: '', callId: String(call.callId) });
+    emulator.current.control.farHangup();
+    await poll();
+    expect(backs).toBe(1);
+  });
+
   it('a leave that comes late, or while another page is on top, pops nothing', async () => {
     const { screen: shown } = await ringing();
     shown.goBack();

@@ -217,6 +217,9 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     state.phoneName = query.phoneName ?? '';
     state.callId = query.callId ? query.callId : 0;
     $logger.info(`In-call screen: phoneNum: ${state.phoneNum}, phoneName: ${state.phoneName}, callId: ${state.callId}`);
+    // An incoming call is already ringing (or active) in the record that opened the screen: start
+    // from it, so that a ring abandoned before the next poll still ends the screen.
+    if (hasCallId(state.callId)) reconcile(serve.callInfo, undefined);
     stopNetworkListener = networkStatus().subscribe(netChangeListener);
     keepAwake()
       .keepAwake()
