@@ -23,6 +23,11 @@ async function typeOnKeypad(page: Page, digits: string): Promise<void> {
   for (const digit of digits) await button(page, digit).click();
 }
 
+/** The status line once the call is active: its duration. */
+async function talking(page: Page): Promise<void> {
+  await expect.poll(() => shownPage(page).getByTestId('call-status').innerText(), { timeout: UI_TIMEOUT_MS }).toMatch(/^\d\d:\d\d$/);
+}
+
 async function pairedOnContacts(options: AppSessionOptions = {}): Promise<AppSession> {
   const session = await suite.start({ ...options, query: { brand: 'xiaomi', ...options.query } });
   await session.launch();
@@ -71,7 +76,7 @@ describe('outgoing call from the dial shortcut', () => {
     await sees(page, en.dial.msg_alerting);
 
     emulator.control.farAnswer();
-    await sees(page, '00:01');
+    await talking(page);
     const uplinkBefore = emulator.control.stats().voice.uplink.frames;
     const downlinkBefore = downlinkDelivered(session);
     await expect.poll(() => emulator.control.stats().voice.uplink.frames - uplinkBefore, { timeout: UI_TIMEOUT_MS }).toBeGreaterThan(50);
@@ -94,7 +99,7 @@ describe('outgoing call from the dial shortcut', () => {
     await onScreen(page, 'pages/dial/dialing');
     await sees(page, en.dial.msg_alerting);
     emulator.control.farAnswer();
-    await sees(page, '00:01');
+    await talking(page);
 
     await button(page, en.dial.text_keyboard).click();
     await typeOnKeypad(page, '12#');

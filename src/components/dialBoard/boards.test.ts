@@ -64,7 +64,9 @@ describe('IosKeyBoard in dial mode', () => {
     vi.useFakeTimers();
     const number = mountKeypad();
     expect(wrapper.find('[aria-label="Delete"]').exists()).toBe(false);
-    for (const key of '13800138000*#'.split('')) await press(key);
+    for (const key of '13800138000*'.split('')) await press(key);
+    // A key worked from a keyboard or a screen reader clicks without a pointer.
+    await named('#').trigger('click', { detail: 0 });
     expect(number.value).toBe('13800138000*#');
     expect(wrapper.get('[data-testid="keypad-number"]').text()).toBe('13800138000*#');
 
