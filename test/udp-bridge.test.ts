@@ -117,7 +117,7 @@ describe('UDP socket in the browser, over the companion', () => {
     const { address, voicePort } = companion.router;
     const before = openUdpSockets();
     const connects = Array.from({ length: 50 }, () => client.request('udp.connect', { ip: address, port: voicePort }));
-    const binds = Array.from({ length: 20 }, () => client.request('udp.bind', {}));
+    const binds = Array.from({ length: 20 }, () => client.request('udp.bind', { port: 10776 }));
     await Promise.all([...connects, ...binds]);
     await expect.poll(openUdpSockets).toBe(before + 2);
     const ports = new Set((await Promise.all(binds)).map((reply) => reply.port));
@@ -132,7 +132,7 @@ describe('UDP socket in the browser, over the companion', () => {
     const before = openUdpSockets();
     const late = [
       ...Array.from({ length: 50 }, () => client.request('udp.connect', { ip: address, port: voicePort }).catch(() => null)),
-      ...Array.from({ length: 20 }, () => client.request('udp.bind', {}).catch(() => null)),
+      ...Array.from({ length: 20 }, () => client.request('udp.bind', { port: 10776 }).catch(() => null)),
     ];
     // The companion answers in the order it reads: once this reply is back, every request above has reached it.
     await client.request('gateway', {});
