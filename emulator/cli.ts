@@ -11,6 +11,9 @@ Usage: npm run emulator -- [options]
   --http-port PORT         router HTTP API port (default 8080; the app's router port is a build setting)
   --control-host ADDRESS   address of the control API and panel (default 127.0.0.1)
   --control-port PORT      control API and panel port (default 8081)
+  --allowed-hosts LIST     host names and addresses, comma-separated, that both APIs answer under
+                           besides loopback and their own address; required with a wildcard host
+                           such as 0.0.0.0 (for a phone on the LAN: the machine's LAN address)
   --product-code CODE      the product code the router reports as "key" (default BRINDAVOX1)
   --uplink-port PORT       UDP port the phone's frames arrive on (default 10777)
   --phone-port PORT        the phone's UDP port the downlink goes to (default 10776)
@@ -52,6 +55,7 @@ function optionsFrom(argv: string[]): EmulatorOptions | 'help' {
       'http-port': { type: 'string' },
       'control-host': { type: 'string' },
       'control-port': { type: 'string' },
+      'allowed-hosts': { type: 'string' },
       'product-code': { type: 'string' },
       'uplink-port': { type: 'string' },
       'phone-port': { type: 'string' },
@@ -85,6 +89,10 @@ function optionsFrom(argv: string[]): EmulatorOptions | 'help' {
     httpPort: port(values['http-port'], 'http-port'),
     controlHost: values['control-host'],
     controlPort: port(values['control-port'], 'control-port'),
+    allowedHosts: values['allowed-hosts']
+      ?.split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== ''),
     productCode: values['product-code'],
     uplinkPort: port(values['uplink-port'], 'uplink-port'),
     phonePort: port(values['phone-port'], 'phone-port'),

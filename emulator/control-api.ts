@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { ControlError } from './control-error';
 import type { EmulatorControl } from './emulator';
 import type { FaultKind } from './faults';
+import type { HostGuard } from './host-guard';
 import { BodyError, parseJsonObject, readBody, sendJson, sendText } from './json-http';
 import { panelHtml } from './panel';
 import type { CallScreenAction } from './phone-sim';
@@ -124,13 +125,10 @@ function callScreenAction(body: Body): CallScreenAction {
   }
 }
 
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
-const WILDCARDS = ['0.0.0.0', '::'];
-
 /**
  * The emulator's control API and panel. It has no login, so it is meant for loopback; a page from
- * another site must not be able to drive it, hence the checks on the Host header (against DNS
- * rebinding) and on Origin (against cross-site requests).
+ * another site must not be able to drive it, hence the guard's checks on the Host header (against
+ * DNS rebinding) and on Origin (against cross-site requests).
  */
 export class ControlApi {
   private readonly server: Server;
@@ -142,6 +140,7 @@ export class ControlApi {
   constructor(
     control: EmulatorControl,
     private readonly host: string,
+    private readonly guard: HostGuard,
     methods: readonly string[],
   ) {
     this.routes = routes(control);
@@ -173,7 +172,7 @@ export class ControlApi {
   }
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const refusal = this.refuseForeign(request);
+    const refusal = this.guard.refusal(request, this.port);
     if (refusal) {
       request.resume();
       sendJson(response, 403, { error: refusal });
@@ -208,16 +207,5 @@ export class ControlApi {
       }
       throw error;
     }
-  }
-
-  private refuseForeign(request: IncomingMessage): string | null {
-    const host = request.headers.host ?? '';
-    const allowedHosts = WILDCARDS.includes(this.host)
-      ? null
-      : [...LOOPBACK_NAMES, this.host.includes(':') ? `[${this.host}]` : this.host].map((name) => `${name}:${this.port}`);
-    if (allowedHosts && !allowedHosts.includes(host.toLowerCase())) return `host ${host} is not this control API`;
-    const origin = request.headers.origin;
-    if (origin !== undefined && origin !== `http://${host}`) return `requests from ${origin} are not accepted`;
-    return null;
   }
 }

@@ -11,6 +11,7 @@ import {
   DEFAULT_UPLINK_PORT,
 } from './constants';
 import { ControlApi } from './control-api';
+import { HostGuard } from './host-guard';
 import { ControlError } from './control-error';
 import { DtmfLog, type DtmfRecord } from './dtmf';
 import { FaultInjector, type FaultRecord, type FaultSpec } from './faults';
@@ -31,6 +32,12 @@ export interface EmulatorOptions {
   controlHost?: string;
   /** Control API port; 0 picks a free one. Default 8081. */
   controlPort?: number;
+  /**
+   * Host names and addresses both APIs are reached under, besides the loopback names and the
+   * address each is bound to (such as the machine's LAN address for a phone on its Wi-Fi).
+   * Required when `host` or `controlHost` is a wildcard.
+   */
+  allowedHosts?: string[];
   /** The `key` the router reports. Default "BRINDAVOX1". */
   productCode?: string;
   /** UDP port the router receives the phone's frames on; 0 picks a free one. Default 10777. */
@@ -155,6 +162,7 @@ function settle(options: EmulatorOptions): Settings {
     httpPort: port(options.httpPort, DEFAULT_HTTP_PORT, 'httpPort'),
     controlHost: options.controlHost ?? '127.0.0.1',
     controlPort: port(options.controlPort, DEFAULT_CONTROL_PORT, 'controlPort'),
+    allowedHosts: options.allowedHosts ?? [],
     productCode,
     uplinkPort: port(options.uplinkPort, DEFAULT_UPLINK_PORT, 'uplinkPort'),
     phonePort: options.phonePort ?? DEFAULT_PHONE_PORT,
@@ -178,6 +186,8 @@ function urlHost(host: string): string {
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RouterEmulator> {
   const settings = settle(options);
+  const routerGuard = new HostGuard(settings.host, settings.allowedHosts, 'the router API', 'known-hosts');
+  const controlGuard = new HostGuard(settings.controlHost, settings.allowedHosts, 'the control API', 'same-server');
   const events = new EventEmitter<EmulatorEvents>();
   const pairing = new Pairing();
   const history = new CallHistory(settings.history);
@@ -218,7 +228,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Rout
       phoneSeen: (peer) => voice.learnPhoneAddress(peer),
     });
     const faults = new FaultInjector(methods.map((method) => method.name));
-    const routerApi = new RouterApi(methods, faults);
+    const routerApi = new RouterApi(methods, faults, routerGuard);
     const httpPort = await routerApi.listen(settings.host, settings.httpPort);
     closers.push(() => routerApi.close());
 
@@ -294,7 +304,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Rout
       permission: (probe, granted) => phone.permission(probe, granted),
     };
 
-    const controlApi = new ControlApi(control, settings.controlHost, methods.map((method) => method.name));
+    const controlApi = new ControlApi(
+      control,
+      settings.controlHost,
+      controlGuard,
+      methods.map((method) => method.name),
+    );
     const controlPort = await controlApi.listen(settings.controlPort);
     closers.push(() => controlApi.close());
 

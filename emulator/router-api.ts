@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FaultInjector } from './faults';
+import type { HostGuard } from './host-guard';
 import { BodyError, parseJsonObject, peerAddress, readBody, sendJson, sendText } from './json-http';
 import type { RouterMethod } from './router';
 
@@ -10,11 +11,16 @@ export interface RouterApiStats {
   faulted: number;
   notFound: number;
   badRequests: number;
+  /** Requests under a foreign Host or from a foreign Origin. */
+  refused: number;
 }
 
 /**
  * The router's web interface: "/api.cgi?path=GROUP&method=METHOD", JSON in and out, always status 200
- * unless a fault says otherwise. It sends no CORS headers, as the router itself sends none.
+ * unless a fault says otherwise. It sends no CORS headers, as the router itself sends none. A
+ * browser would still deliver a page's cross-site POST, so the guard refuses requests under a
+ * foreign Host or from a foreign Origin (403) before any method runs; the phone's own requests
+ * carry no Origin.
  */
 export class RouterApi {
   private readonly server: Server;
@@ -22,11 +28,13 @@ export class RouterApi {
   /** Requests a "no answer" fault is sitting on, and answers a fault is holding back. */
   private readonly unanswered = new Set<ServerResponse>();
   private readonly heldAnswers = new Set<NodeJS.Timeout>();
-  private counts: RouterApiStats = { requests: {}, faulted: 0, notFound: 0, badRequests: 0 };
+  private counts: RouterApiStats = { requests: {}, faulted: 0, notFound: 0, badRequests: 0, refused: 0 };
+  private port = 0;
 
   constructor(
     methods: readonly RouterMethod[],
     private readonly faults: FaultInjector,
+    private readonly guard: HostGuard,
   ) {
     for (const method of methods) this.methods.set(`${method.group}/${method.name}`, method);
     this.server = createServer((request, response) => {
@@ -45,7 +53,8 @@ export class RouterApi {
         resolve();
       });
     });
-    return (this.server.address() as AddressInfo).port;
+    this.port = (this.server.address() as AddressInfo).port;
+    return this.port;
   }
 
   stats(): RouterApiStats {
@@ -53,7 +62,7 @@ export class RouterApi {
   }
 
   resetStats(): void {
-    this.counts = { requests: {}, faulted: 0, notFound: 0, badRequests: 0 };
+    this.counts = { requests: {}, faulted: 0, notFound: 0, badRequests: 0, refused: 0 };
   }
 
   async close(): Promise<void> {
@@ -67,6 +76,13 @@ export class RouterApi {
   }
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const refusal = this.guard.refusal(request, this.port);
+    if (refusal) {
+      this.counts.refused += 1;
+      request.resume();
+      sendJson(response, 403, { error: refusal });
+      return;
+    }
     const url = new URL(request.url ?? '/', 'http://router');
     const method =
       url.pathname === '/api.cgi'
