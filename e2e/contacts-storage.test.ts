@@ -12,7 +12,8 @@ import { buildHarness } from './support/harness';
 
 interface ContactsHarness {
   useBook(records: number, seed: number): void;
-  load(): Promise<{ outcome: { stored: boolean; error?: string }; fingerprint: Fingerprint }>;
+  load(): Promise<{ outcome: { stored: boolean; error?: string }; count: number }>;
+  loaded(): Promise<Fingerprint>;
   restart(): Promise<Fingerprint>;
   storeAsPreviousVersion(): Promise<void>;
   webStorageKeys(): string[];
@@ -48,14 +49,14 @@ describe('the cached address book in Chromium', () => {
     try {
       // names repeat in a book this big: 70,000 records merge into about 50,600 contacts
       await page.evaluate(() => contactsHarness.useBook(70_000, 11));
-      const loaded = await page.evaluate(() => contactsHarness.load());
-      expect(loaded.outcome).toEqual({ stored: true });
-      expect(loaded.fingerprint.count).toBeGreaterThan(50_000);
-      expect(loaded.fingerprint.lookups.filter((name) => name !== null).length).toBeGreaterThan(1_000);
+      expect(await page.evaluate(() => contactsHarness.load())).toMatchObject({ outcome: { stored: true } });
+      const loaded = await page.evaluate(() => contactsHarness.loaded());
+      expect(loaded.count).toBeGreaterThan(50_000);
+      expect(loaded.lookups.filter((name) => name !== null).length).toBeGreaterThan(1_000);
 
       await page.reload();
       await page.evaluate(() => contactsHarness.useBook(70_000, 11));
-      expect(await page.evaluate(() => contactsHarness.restart())).toEqual(loaded.fingerprint);
+      expect(await page.evaluate(() => contactsHarness.restart())).toEqual(loaded);
     } finally {
       await context.close();
     }
@@ -65,7 +66,8 @@ describe('the cached address book in Chromium', () => {
     const { context, page } = await openHarness();
     try {
       await page.evaluate(() => contactsHarness.useBook(2_000, 5));
-      const loaded = await page.evaluate(() => contactsHarness.load());
+      await page.evaluate(() => contactsHarness.load());
+      const loaded = await page.evaluate(() => contactsHarness.loaded());
       await page.evaluate(() => contactsHarness.storeAsPreviousVersion());
       expect(await page.evaluate(() => contactsHarness.webStorageKeys())).toEqual(
         expect.arrayContaining(['CapacitorStorage.tavlor_phone_map', 'CapacitorStorage.tavlor_contact_list']),
@@ -73,13 +75,13 @@ describe('the cached address book in Chromium', () => {
 
       await page.reload();
       await page.evaluate(() => contactsHarness.useBook(2_000, 5));
-      expect(await page.evaluate(() => contactsHarness.restart())).toEqual(loaded.fingerprint);
+      expect(await page.evaluate(() => contactsHarness.restart())).toEqual(loaded);
       expect((await page.evaluate(() => contactsHarness.load())).outcome).toEqual({ stored: true });
       expect(await page.evaluate(() => contactsHarness.webStorageKeys())).not.toContain('CapacitorStorage.tavlor_contact_list');
 
       await page.reload();
       await page.evaluate(() => contactsHarness.useBook(2_000, 5));
-      expect(await page.evaluate(() => contactsHarness.restart())).toEqual(loaded.fingerprint);
+      expect(await page.evaluate(() => contactsHarness.restart())).toEqual(loaded);
     } finally {
       await context.close();
     }

@@ -4,20 +4,22 @@
  * stored by `SAVE_ALL_CONTACTS_TO_MAP`, and at the next start the stored map and list read back.
  */
 import { createPinia, setActivePinia } from 'pinia';
-import { CONTACT_LIST_KEY, getContacts, readStoredContactList } from '../../src/common/api/contacts';
+import { keystrokes } from '../../bench/keystrokes';
+import { CONTACT_LIST_KEY, DEFAULT_CONTACT_FIELDS, getContacts, mergeAddressBook, readStoredContactList } from '../../src/common/api/contacts';
+import { filterContacts } from '../../src/common/utils/contactFilter';
 import type { ContactRecord } from '../../src/common/utils/contactRecord';
 import { installLogSink } from '../../src/common/utils/logger';
 import { findContactByPhoneNo } from '../../src/common/utils/phone';
-import type { PhoneMap } from '../../src/common/utils/phoneMap';
+import { buildPhoneMap, type PhoneMap } from '../../src/common/utils/phoneMap';
+import { loadPinyin } from '../../src/common/utils/pinyin';
 import { encodeContactList, encodePhoneMap } from '../../src/common/utils/phoneMapCodec';
-import { contactsSlot } from '../../src/platform/contacts';
+import { contacts, contactsSlot } from '../../src/platform/contacts';
 import { generateAddressBook } from '../../src/platform/contacts/generateBook';
 import { ContactsWeb, indexedDbBookStore } from '../../src/platform/contacts/web';
 import { storage } from '../../src/platform/storage';
 import { PHONE_MAP_KEY, preloadServeState, useServeStore, type ContactsStoreOutcome } from '../../src/store/modules/serve';
 
-const logLines: string[] = [];
-installLogSink((level, message) => logLines.push(`${level}: ${message}`));
+installLogSink(() => undefined);
 
 async function digest(text: string): Promise<string> {
   const hash = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -73,19 +75,62 @@ const contactsHarness = {
     await contactsSlot.get().openAddressBook();
   },
   /** A load as the contacts tab makes it: read and merge, then rebuild and store the map and list. */
-  async load(): Promise<{ outcome: ContactsStoreOutcome; fingerprint: Fingerprint }> {
+  async load(): Promise<{ outcome: ContactsStoreOutcome; count: number }> {
     setActivePinia(createPinia());
     const serve = useServeStore();
     const list = await getContacts();
     const outcome = await serve.SAVE_ALL_CONTACTS_TO_MAP(list);
     lastLoad = { list, phoneMap: serve.phoneMap };
-    return { outcome, fingerprint: await fingerprint(list, serve.phoneMap, probes) };
+    return { outcome, count: list.length };
+  },
+  /** What the last load gave. */
+  loaded(): Promise<Fingerprint> {
+    if (!lastLoad) throw new Error('nothing loaded yet');
+    return fingerprint(lastLoad.list, lastLoad.phoneMap, probes);
   },
   /** What a restarted app reads back: the map the store starts from and the list the tab shows. */
   async restart(): Promise<Fingerprint> {
     await preloadServeState();
     setActivePinia(createPinia());
     return fingerprint(await readStoredContactList(), useServeStore().phoneMap, probes);
+  },
+  /**
+   * The same load with every step run at once, as a plain implementation would write it: read,
+   * merge, file the map, encode and write both entries. The benchmark's baseline.
+   */
+  async loadAtOnce(): Promise<number> {
+    const converter = await loadPinyin();
+    await contacts().openAddressBook();
+    const { records } = await contacts().find({ fields: DEFAULT_CONTACT_FIELDS });
+    const list = mergeAddressBook(records, converter);
+    const { phoneMap } = buildPhoneMap(list);
+    await Promise.all([storage().set(PHONE_MAP_KEY, encodePhoneMap(phoneMap)), storage().set(CONTACT_LIST_KEY, encodeContactList(list))]);
+    return list.length;
+  },
+  /** Milliseconds until the stored list is in memory, as the tab reads it when it opens. */
+  async readStoredList(): Promise<{ ms: number; count: number }> {
+    const started = performance.now();
+    const list = await readStoredContactList();
+    return { ms: performance.now() - started, count: list.length };
+  },
+  /**
+   * The search as the tab runs it over the last load: the first `filterContacts` (which indexes
+   * the list), then one call per keystroke, each timed on its own.
+   */
+  async searchTimes(): Promise<{ first: number; keystrokes: number[] }> {
+    if (!lastLoad) throw new Error('nothing loaded yet');
+    const converter = await loadPinyin();
+    const list = [...lastLoad.list];
+    let started = performance.now();
+    filterContacts(list, '', converter);
+    const first = performance.now() - started;
+    const times: number[] = [];
+    for (const query of keystrokes(list, converter)) {
+      started = performance.now();
+      filterContacts(list, query, converter);
+      times.push(performance.now() - started);
+    }
+    return { first, keystrokes: times };
   },
   /** Puts the last load's map and list where and as the previous version stored them. */
   async storeAsPreviousVersion(): Promise<void> {
@@ -97,7 +142,6 @@ const contactsHarness = {
   },
   /** The keys still held in web storage. */
   webStorageKeys: () => Object.keys(localStorage),
-  logLines: () => logLines,
 };
 
 (window as unknown as { contactsHarness: typeof contactsHarness }).contactsHarness = contactsHarness;

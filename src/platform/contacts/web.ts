@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { runInSlices, type SlicedWork } from '../../common/utils/timeSlices';
 import { PlatformUnavailableError } from '../registry';
 import { demoAddressBook } from './demoBook';
 import type {
@@ -117,6 +118,19 @@ function project(record: AddressBookRecord, fields: readonly AddressBookField[])
   return copy;
 }
 
+/** Records copied between two chances for the event loop to run. */
+const RECORDS_PER_STEP = 64;
+
+/** Copies of the records with the requested fields; a big book is copied in slices (see `runInSlices`). */
+function* projectSteps(records: readonly AddressBookRecord[], fields: readonly AddressBookField[]): SlicedWork<AddressBookRecord[]> {
+  const copies: AddressBookRecord[] = [];
+  for (let at = 0; at < records.length; at += 1) {
+    if (at % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
+    copies.push(project(records[at], fields));
+  }
+  return copies;
+}
+
 export interface ContactsWebOptions {
   store?: BookStore;
   /** The records a browser starts with when nothing is stored yet. */
@@ -160,7 +174,7 @@ export class ContactsWeb extends WebPlugin implements ContactsPlugin {
     const filters = options.findOptions?.filter ?? [];
     const found = filters.length > 0 ? all.filter((record) => passes(record, filters)) : all;
     const delivered = options.findOptions?.multiple === false ? found.slice(0, 1) : found;
-    return { records: delivered.map((record) => project(record, options.fields)) };
+    return { records: await runInSlices(projectSteps(delivered, options.fields)) };
   }
 
   create(contact: NewContact): Promise<{ record: AddressBookRecord }> {
