@@ -70,4 +70,19 @@ describe('an incoming call on the in-call screen', () => {
     expect(await text(page, 'Accept').count()).toBe(0);
     expect(emulator.control.stats().http.requests.answer ?? 0).toBe(0);
   });
+
+  it('iOS: a pushed call answered on the system call screen is answered on the router and carried by the in-call screen', { timeout: 60_000 }, async () => {
+    const { page, emulator } = await pairedOnContacts(suite, 'ios');
+    emulator.control.ring('13700007777');
+    await expect.poll(() => emulator.control.state().phone.lastPush?.phone, { timeout: UI_TIMEOUT_MS }).toBe('13700007777');
+    await onScreen(page, IN_CALL);
+    await sees(page, '单田芳');
+
+    emulator.control.callScreen({ event: 'answerCall' });
+    await expect.poll(() => emulator.control.state().call.stateName, { timeout: UI_TIMEOUT_MS }).toBe('ACTIVE');
+    emulator.control.callScreen({ event: 'didActivateAudioSession' });
+    await expect.poll(() => uplink(emulator).rate, { timeout: UI_TIMEOUT_MS }).toBeGreaterThanOrEqual(45);
+    await expect.poll(async () => (await playback(page)).samples, { timeout: UI_TIMEOUT_MS }).toBeGreaterThan(16000);
+    await sees(page, 'End');
+  });
 });

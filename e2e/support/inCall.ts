@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import type { RouterEmulator } from '../../emulator/index';
 import type { appSuite, AppSession } from '../app/session';
-import { pairFromScratch } from '../app/steps';
+import { onScreen, pairFromScratch } from '../app/steps';
 
 export type AppSuite = ReturnType<typeof appSuite>;
 export const IN_CALL = 'pages/dial/dialing';
@@ -58,12 +58,22 @@ export async function uplinkOver(emulator: RouterEmulator, ms: number): Promise<
   return { frames: after.frames - before.frames, silent: after.silentFrames - before.silentFrames };
 }
 
-/** A phone paired from scratch, on the contacts tab, its playback watched. */
-export async function pairedOnContacts(suite: AppSuite): Promise<AppSession> {
-  const session = await suite.start({ query: { brand: 'xiaomi' }, emulator: { pushOnRing: false } });
+/**
+ * A phone paired from scratch, on the contacts tab, its playback watched. An iPhone (`ios`) gets
+ * its VoIP token first, as iOS delivers it after launch, and rings announce themselves by push.
+ */
+export async function pairedOnContacts(suite: AppSuite, phone: 'android' | 'ios' = 'android'): Promise<AppSession> {
+  const ios = phone === 'ios';
+  const session = await suite.start({
+    query: ios ? { os: 'ios', brand: 'apple' } : { brand: 'xiaomi' },
+    emulator: { pushOnRing: ios },
+  });
   await watchPlayback(session.page);
   await session.launch();
+  if (ios) {
+    await onScreen(session.page, 'pages/pairing/index');
+    session.emulator.control.voipToken();
+  }
   await pairFromScratch(session.page);
   return session;
 }
-

@@ -530,4 +530,13 @@ describe('in-call screen on iOS', () => {
     expect(actions.lastIndexOf('createPcmPlayer')).toBeGreaterThan(actions.indexOf('destroyPcmPlayer'));
     expect(fakes.captureEngine.starts).toHaveLength(1);
   });
+
+  it('keeps a pushed call that the system reports connected: that system call is this one', async () => {
+    await answered();
+    useServeStore().SET_SYS_CALL_STATE(2);
+    await nextTick();
+    await settle();
+    expect(emulator.current.control.stats().http.requests.hangup ?? 0).toBe(0);
+    expect(emulator.current.control.state().call.stateName).toBe('ACTIVE');
+  });
 });

@@ -477,7 +477,10 @@ export function createDialingScreen(deps: DialingScreenDeps) {
       () => serve.sysCallState,
       (next, previous) => {
         $logger.info(`sysCallState: ${previous} -> ${next}`);
-        if (next === SYSTEM_CALL_IN_PROGRESS) void hangup();
+        // On an iPhone a call that came by push is itself the system's connected call: answering
+        // it on the system call screen must not end it.
+        const ownSystemCall = app.isIOS && Boolean(serve.voipInfo.uuid);
+        if (next === SYSTEM_CALL_IN_PROGRESS && !ownSystemCall) void hangup();
       },
     );
     watch(
