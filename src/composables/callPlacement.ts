@@ -6,9 +6,7 @@
 import { getAudioLock } from '../common/api/device';
 import { CALL_STATE } from '../common/utils/constants';
 import { $logger } from '../common/utils/logger';
-import { navigateTo } from '../kit';
-import { pageUrl, ROUTES } from '../kit/routes';
-import { stringifyQuery } from '../kit/url';
+import { navigateTo, pageUrl, ROUTES, stringifyQuery } from '../kit';
 import { t } from '../locale';
 import { useAppStore, useServeStore } from '../store';
 
