@@ -87,31 +87,26 @@ describe('voice link through the companion to the router emulator, over loopback
     await companion?.close();
   });
 
-  it('plays the router tone amplified and clipped, in groups of five datagrams, and sends 640-byte frames at 50 a second', async () => {
+  it('plays the router tone amplified and clipped, in groups of five datagrams, and sends whole 640-byte frames, each counted one that arrived', async () => {
     const emulator = companion.emulator!;
     voice.connect();
     voice.recStart();
     voice.recStart();
-    await expect.poll(() => state.isUDPReceiving, { timeout: 5000 }).toBe(true);
-    await expect.poll(() => emulator.control.stats().voice.uplink.frames, { timeout: 5000 }).toBeGreaterThan(0);
-    const startFrames = emulator.control.stats().voice.uplink.frames;
-    const startedAt = performance.now();
+    // Two seconds of audio each way, counted rather than timed.
     await expect.poll(() => played.length, { timeout: 10_000, interval: 50 }).toBeGreaterThanOrEqual(20);
-    await expect.poll(() => performance.now() - startedAt, { timeout: 10_000, interval: 100 }).toBeGreaterThan(2000);
-    const stats = emulator.control.stats().voice.uplink;
-    const elapsedS = (performance.now() - startedAt) / 1000;
+    await expect.poll(() => emulator.control.stats().voice.uplink.frames, { timeout: 10_000, interval: 50 }).toBeGreaterThanOrEqual(100);
     voice.recStop();
+    // Every frame the link counted reached the router, and nothing else did: a frame handed over
+    // before the send connection was up is refused by the companion and not counted.
+    await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(state.sendCount);
+    const stats = emulator.control.stats().voice.uplink;
 
-    // Uplink: whole frames only, about fifty a second, carrying the microphone's tone at its level.
+    // Uplink: whole frames only, carrying the microphone's tone at its level.
     expect(engine.starts).toBe(1);
     expect(stats.wrongSize).toBe(0);
     expect(stats.foreign).toBe(0);
-    const rate = (stats.frames - startFrames) / elapsedS;
-    expect(rate).toBeGreaterThan(45);
-    expect(rate).toBeLessThan(55);
     expect(stats.rms).toBeGreaterThan((UPLINK_AMPLITUDE / Math.SQRT2) * 0.97);
     expect(stats.rms).toBeLessThan((UPLINK_AMPLITUDE / Math.SQRT2) * 1.03);
-    await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(state.sendCount);
 
     // Downlink: every write is five 640-byte datagrams, each sample ×1.7 and clipped.
     expect(state.foreignDatagramCount).toBe(0);

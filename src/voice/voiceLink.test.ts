@@ -138,6 +138,25 @@ describe('voice link', () => {
     expect(socket.sentMessages[1]).toBe(JSON.stringify(Array(640).fill('00')));
   });
 
+  it('does not count a frame the plugin refuses, nor one refused after the link was closed and the count reset', async () => {
+    const frame = new Uint8Array(640);
+    link.connect();
+    await flush();
+    socket.failNext('sendBytes');
+    link.sendFrame(frame);
+    link.sendFrame(frame);
+    await flush();
+    expect(fields.sendCount).toBe(1);
+    expect(logLines.filter((line) => line.startsWith('warn UDP send failed'))).toHaveLength(1);
+
+    socket.failNext('sendBytes');
+    link.sendFrame(frame);
+    link.closeUDP();
+    fields.sendCount = 0;
+    await flush();
+    expect(fields.sendCount).toBe(0);
+  });
+
   it('closes the send connection and the port, and ignores what arrives afterwards', async () => {
     link.connect();
     await flush();

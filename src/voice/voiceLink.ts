@@ -20,7 +20,7 @@ export interface VoiceLinkFields {
   UDPSocket: VoiceSocket | null;
   /** A datagram has arrived since the link opened; cleared only when the send connection is lost. */
   isUDPReceiving: boolean;
-  /** Uplink frames handed to the plugin. */
+  /** Uplink frames handed to the plugin and not refused by it. */
   sendCount: number;
   /** Downlink datagrams accepted. */
   receiveCount: number;
@@ -193,13 +193,16 @@ export class VoiceLink {
 
   /**
    * Hands one frame to the plugin while the link is open and counts it; without a link the frame
-   * is dropped. Returns whether it was handed over.
+   * is dropped. A frame the plugin refuses (its send connection not up yet, or gone) was not sent
+   * and is taken off the count again. Returns whether it was handed over.
    */
   sendFrame(payload: Uint8Array): boolean {
     const socket = this.handle;
     if (this.phase !== 'open' || !socket) return false;
+    const generation = this.generation;
     this.fields.sendCount += 1;
     socket.sendBytes({ bytesMessage: encodeBytesMessage(payload) }).catch((error: unknown) => {
+      if (generation === this.generation) this.fields.sendCount -= 1;
       // A lost frame is 20 ms of silence at the far end; say so once per link, not fifty times a second.
       if (this.sendFailureLogged) return;
       this.sendFailureLogged = true;
