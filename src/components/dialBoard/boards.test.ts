@@ -124,8 +124,8 @@ describe('IosKeyBoard in dial mode', () => {
       expect(wrapper.find('.ios-keyboard__paste').exists()).toBe(false);
     }
 
-    // A tap elsewhere on the keypad takes the paste button away.
-    await longPressDisplay();
+    // The display's context menu offers it too; a tap elsewhere on the keypad takes it away.
+    await display.trigger('contextmenu');
     expect(named('Paste').exists()).toBe(true);
     await wrapper.get('.ios-keyboard__keys').trigger('click');
     expect(wrapper.find('.ios-keyboard__paste').exists()).toBe(false);
