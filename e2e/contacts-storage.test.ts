@@ -57,6 +57,14 @@ describe('the cached address book in Chromium', () => {
       await page.reload();
       await page.evaluate(() => contactsHarness.useBook(70_000, 11));
       expect(await page.evaluate(() => contactsHarness.restart())).toEqual(loaded);
+
+      // a smaller book, short enough to be written in one piece, replaces the one written in parts
+      await page.evaluate(() => contactsHarness.useBook(300, 5));
+      await page.evaluate(() => contactsHarness.load());
+      const smaller = await page.evaluate(() => contactsHarness.loaded());
+      await page.reload();
+      await page.evaluate(() => contactsHarness.useBook(300, 5));
+      expect(await page.evaluate(() => contactsHarness.restart())).toEqual(smaller);
     } finally {
       await context.close();
     }

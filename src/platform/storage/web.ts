@@ -19,6 +19,27 @@ function completion(transaction: IDBTransaction): Promise<void> {
 }
 
 /**
+ * Characters of a value written in one request. Writing a value costs the page's thread time in
+ * proportion to its size (about 40 ms for 3.6 million characters on a phone-speed CPU), so a
+ * longer value is written as parts, each in its own task.
+ */
+const PART_CHARS = 1 << 18;
+
+/** What stands under a key whose value is written in parts, under `[key, 0]`, `[key, 1]`, ... */
+interface PartsRecord {
+  parts: number;
+}
+
+function isPartsRecord(value: unknown): value is PartsRecord {
+  return typeof value === 'object' && value !== null && typeof (value as PartsRecord).parts === 'number';
+}
+
+/** The keys of a value's parts: arrays, which never equal a key given as text. */
+function partsRange(key: string): IDBKeyRange {
+  return IDBKeyRange.bound([key, 0], [key, Infinity]);
+}
+
+/**
  * The browser's key-value storage in IndexedDB. Web storage, where the values were kept before,
  * holds about 5 million characters for the whole site, less than the stored contact list of a big
  * address book; IndexedDB takes a share of the disk.
@@ -26,8 +47,8 @@ function completion(transaction: IDBTransaction): Promise<void> {
  * A key not written here yet is read from `earlier`, the web storage of previous versions, so an
  * upgrade keeps every setting and the cached address book; once a key is written here its earlier
  * copy is removed. A write either replaces the value or fails and leaves the value before it: a
- * write is one transaction, and a transaction that fails (the disk share is used up) changes
- * nothing.
+ * write is one transaction, all its parts included, and a transaction that fails (the disk share
+ * is used up) changes nothing.
  */
 export class IndexedDbStorage implements KeyValueStorage {
   private db: Promise<IDBDatabase> | undefined;
@@ -54,12 +75,21 @@ export class IndexedDbStorage implements KeyValueStorage {
     const store = (await this.open()).transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
     const value: unknown = await request(store.get(key));
     if (typeof value === 'string') return value;
+    if (isPartsRecord(value)) return readParts(store, key, value.parts);
     return this.earlier.get(key);
   }
 
   async set(key: string, value: string): Promise<void> {
     const transaction = (await this.open()).transaction(STORE_NAME, 'readwrite');
-    transaction.objectStore(STORE_NAME).put(value, key);
+    const store = transaction.objectStore(STORE_NAME);
+    store.delete(partsRange(key));
+    if (value.length <= PART_CHARS) {
+      store.put(value, key);
+    } else {
+      const parts = Math.ceil(value.length / PART_CHARS);
+      store.put({ parts } satisfies PartsRecord, key);
+      writeParts(store, key, value, parts);
+    }
     await completion(transaction);
     // The value is stored; a copy left behind in web storage is never read again.
     await this.earlier.remove(key).catch(() => undefined);
@@ -68,7 +98,37 @@ export class IndexedDbStorage implements KeyValueStorage {
   async remove(key: string): Promise<void> {
     const transaction = (await this.open()).transaction(STORE_NAME, 'readwrite');
     transaction.objectStore(STORE_NAME).delete(key);
+    transaction.objectStore(STORE_NAME).delete(partsRange(key));
     await completion(transaction);
     await this.earlier.remove(key);
   }
+}
+
+/** Writes part after part, each when the one before is written: one task each, one transaction. */
+function writeParts(store: IDBObjectStore, key: string, value: string, parts: number): void {
+  const writePart = (part: number) => {
+    const written = store.put(value.slice(part * PART_CHARS, (part + 1) * PART_CHARS), [key, part]);
+    if (part + 1 < parts) written.onsuccess = () => writePart(part + 1);
+  };
+  writePart(0);
+}
+
+/** Reads the parts one by one with a cursor, each in its own task, and joins them. */
+function readParts(store: IDBObjectStore, key: string, parts: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const texts: string[] = [];
+    const cursor = store.openCursor(partsRange(key));
+    cursor.onerror = () => reject(cursor.error ?? new Error('IndexedDB read failed'));
+    cursor.onsuccess = () => {
+      const at = cursor.result;
+      if (at) {
+        texts.push(String(at.value));
+        at.continue();
+      } else if (texts.length === parts) {
+        resolve(texts.join(''));
+      } else {
+        reject(new Error(`stored value of ${key} is missing parts: ${texts.length} of ${parts}`));
+      }
+    };
+  });
 }
