@@ -85,7 +85,7 @@ describe('outgoing call from the dial shortcut', () => {
 
     emulator.control.farHangup();
     await onScreen(page, 'pages/dial/IosDial');
-    await shownPage(page).locator('.return-header__back').click();
+    await button(page, en.a11y.back).click();
     await onScreen(page, 'pages/contact/index');
   });
 
@@ -116,7 +116,7 @@ describe('outgoing call from the dial shortcut', () => {
     await page.locator('.kit-tab-bar').getByText(en.route.history, { exact: true }).click();
     await onScreen(page, 'pages/history/index');
     await openKeypad(page);
-    await shownPage(page).locator('.return-header__back').click();
+    await button(page, en.a11y.back).click();
     await onScreen(page, 'pages/history/index');
   });
 });

@@ -153,6 +153,7 @@ const ar: MessageTable = {
     letter_index: 'فهرس الحروف',
     call_in: 'مكالمة واردة',
     call_out: 'مكالمة صادرة',
+    back: 'رجوع',
   },
   extra: {
     history_empty: 'لا توجد مكالمات بعد',

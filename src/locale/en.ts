@@ -157,6 +157,7 @@ const en = {
     letter_index: 'Alphabet index',
     call_in: 'Incoming call',
     call_out: 'Outgoing call',
+    back: 'Back',
   },
   extra: {
     history_empty: 'No calls yet',

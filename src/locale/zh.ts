@@ -147,6 +147,7 @@ const zh: MessageTable = {
     letter_index: '字母索引',
     call_in: '来电',
     call_out: '去电',
+    back: '返回',
   },
   extra: {
     history_empty: '暂无通话记录',
