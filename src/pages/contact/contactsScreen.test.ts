@@ -12,23 +12,46 @@ import { t } from '../../locale';
 import { setupStore, useAppStore, useServeStore } from '../../store';
 import { createContactsScreen, LONG_LOAD_MS, SEARCH_DELAY_MS, type ContactsScreen } from './contactsScreen';
 
-/** An address book whose reads can be held until the test lets them answer. */
-class HeldContacts extends FakeContacts {
-  private gate: Promise<void> | undefined;
+/** A held step of the address book: it waits until the test lets it go on. */
+class Gate {
+  private held: Promise<void> | undefined;
   private open: (() => void) | undefined;
 
   hold(): void {
-    this.gate = new Promise((resolve) => (this.open = resolve));
+    this.held = new Promise((resolve) => (this.open = resolve));
   }
 
   release(): void {
     this.open?.();
-    this.gate = undefined;
+    this.held = undefined;
+  }
+
+  pass(): Promise<void> | undefined {
+    return this.held;
+  }
+}
+
+/** An address book whose reads, and saves, can be held until the test lets them answer. */
+class HeldContacts extends FakeContacts {
+  readonly saves = new Gate();
+  private readonly reads = new Gate();
+
+  hold(): void {
+    this.reads.hold();
+  }
+
+  release(): void {
+    this.reads.release();
   }
 
   override async find(options: Parameters<FakeContacts['find']>[0]) {
-    await this.gate;
+    await this.reads.pass();
     return super.find(options);
+  }
+
+  override async create(contact: Parameters<FakeContacts['create']>[0]) {
+    await this.saves.pass();
+    return super.create(contact);
   }
 }
 
@@ -262,13 +285,19 @@ describe('adding a contact', () => {
     expect(logged()).toContain('add contacts');
   });
 
-  it('saves, says Success, empties and closes the form and shows the new contact', async () => {
+  it('closes the form once the save starts, and when it ends says Success and shows the new contact', async () => {
     const screen = newScreen();
     await screen.open();
     await settle();
     await screen.openForm();
     screen.state.formData = { name: 'Nova', phone: '138 1234-0000' };
-    await screen.saveForm();
+    book.saves.hold();
+    const saving = screen.saveForm();
+    await settle();
+    expect(screen.state).toMatchObject({ formShown: false, formData: { name: '', phone: '' } });
+    expect(toasts).toEqual([]);
+    book.saves.release();
+    await saving;
     await settle();
     expect(book.created).toEqual([{ givenName: 'Nova', phoneNumbers: [{ type: 'mobile', value: '138 1234-0000', preferred: true }] }]);
     expect(toasts).toEqual(['Success']);

@@ -240,14 +240,18 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       state.formShown = false;
     },
 
-    /** The form's OK once its fields have passed the rules. */
+    /**
+     * The form's OK once its fields have passed the rules. The form closes as soon as the save has
+     * started; the list is read again once the save has finished, so that it holds the new contact.
+     */
     async saveForm(): Promise<void> {
       const { name, phone } = state.formData;
       const creation = await createContact(name, phone);
       if (!creation.opened) return;
-      void creation.saved.then((saved) => deps.toast(deps.translate(saved ? 'common.text_success' : 'common.text_fail')));
       state.formData = { name: '', phone: '' };
       state.formShown = false;
+      const saved = await creation.saved;
+      deps.toast(deps.translate(saved ? 'common.text_success' : 'common.text_fail'));
       await refresh();
     },
 
