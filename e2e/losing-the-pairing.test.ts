@@ -1,11 +1,17 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appSuite, type AppSession } from './app/session';
-import { dialog, dialogButton, onScreen, pairFromScratch, pause, sees } from './app/steps';
+import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
+import { dialog, dialogButton, onScreen, pairFromScratch, sees, tap } from './app/steps';
 
 const suite = appSuite();
 
 const UNPAIRED_TIP = 'The device has been unpaired. It may have been restored to factory settings or unpaired via the web!';
 const NETWORK_CHANGED = 'The current network has changed, please reconnect the device!';
+
+/** Resolves once the page has drawn two frames: whatever a tap before set going is on screen by then. */
+function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
 
 async function pairedOnContacts(): Promise<AppSession> {
   const session = await suite.start({ query: { brand: 'xiaomi' } });
@@ -26,8 +32,12 @@ describe('losing the pairing', () => {
     await dialogButton(page, 'OK').click();
     await onScreen(page, 'pages/pairing/index');
 
-    await pause(3000);
-    expect(emulator.control.stats().http.requests.get_call_info).toBeGreaterThan(0);
+    // The router lets the late refusals go, then the app asks it something of its own: once that
+    // answer shows, the app has handled the refusals that came before it.
+    await expect.poll(() => emulator.control.stats().http.held, { timeout: UI_TIMEOUT_MS }).toBe(0);
+    expect(emulator.control.stats().http.requests.get_call_info).toBeGreaterThan(1);
+    await tap(page, 'Detect Device');
+    await sees(page, 'Device is ready, pair now?');
     expect(await dialog(page).count()).toBe(0);
     await onScreen(page, 'pages/pairing/index');
   });
@@ -39,7 +49,9 @@ describe('losing the pairing', () => {
     await dialog(page).getByText(NETWORK_CHANGED, { exact: true }).waitFor();
     expect(await dialog(page).locator('.pop-dialog__button').allInnerTexts()).toEqual(['OK']);
     await page.mouse.click(10, 10);
-    await pause(700);
+    await framesDrawn(page);
+    // A dialog the tap had closed would be leaving by now.
+    expect(await dialog(page).evaluate((element) => [...element.classList].some((name) => name.includes('leave')))).toBe(false);
     expect(await dialog(page).count()).toBe(1);
     await dialogButton(page, 'OK').click();
     await onScreen(page, 'pages/pairing/index');

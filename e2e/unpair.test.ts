@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appSuite, type AppSession } from './app/session';
-import { dialog, dialogButton, logged, onScreen, pairFromScratch, pause, shownPage, tap } from './app/steps';
+import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
+import { dialog, dialogButton, logged, onScreen, pairFromScratch, shownPage, tap } from './app/steps';
 
 const suite = appSuite();
 
@@ -41,9 +41,9 @@ describe('unpairing from the settings tab', () => {
     expect(await dialog(page).count()).toBe(0);
     await onScreen(page, 'pages/setting/TabSetting');
     expect(emulator.control.state().pairing.pairStatus).toBe(1);
+    // The call-state poll goes on.
     const polls = emulator.control.stats().http.requests.get_call_info ?? 0;
-    await pause(1500);
-    expect(emulator.control.stats().http.requests.get_call_info).toBeGreaterThan(polls);
+    await expect.poll(() => emulator.control.stats().http.requests.get_call_info, { timeout: UI_TIMEOUT_MS }).toBeGreaterThan(polls);
     expect(await shownPage(page).locator('.pop-dialog:visible').count()).toBe(0);
   });
 });

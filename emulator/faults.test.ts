@@ -61,8 +61,10 @@ describe('fault injection on the router API', () => {
       return answer;
     });
     await phone.get('get_link_context', 'cm').then(() => order.push('prompt'));
+    expect(emulator.control.stats().http.held).toBe(1);
     expect((await delayed).body?.result).toBe(0);
     expect(order).toEqual(['prompt', 'delayed']);
+    expect(emulator.control.stats().http.held).toBe(0);
   });
 
   it('answers out of order: a poll sent later overtakes the one held back, and carries the newer state', async () => {

@@ -13,6 +13,8 @@ export interface RouterApiStats {
   badRequests: number;
   /** Requests under a foreign Host or from a foreign Origin. */
   refused: number;
+  /** Answers a delay fault is holding back now; 0 once every late answer has gone out. */
+  held: number;
 }
 
 /**
@@ -28,7 +30,7 @@ export class RouterApi {
   /** Requests a "no answer" fault is sitting on, and answers a fault is holding back. */
   private readonly unanswered = new Set<ServerResponse>();
   private readonly heldAnswers = new Set<NodeJS.Timeout>();
-  private counts: RouterApiStats = { requests: {}, faulted: 0, notFound: 0, badRequests: 0, refused: 0 };
+  private counts: Omit<RouterApiStats, 'held'> = { requests: {}, faulted: 0, notFound: 0, badRequests: 0, refused: 0 };
   private port = 0;
 
   constructor(
@@ -58,7 +60,7 @@ export class RouterApi {
   }
 
   stats(): RouterApiStats {
-    return { ...this.counts, requests: { ...this.counts.requests } };
+    return { ...this.counts, requests: { ...this.counts.requests }, held: this.heldAnswers.size };
   }
 
   resetStats(): void {
