@@ -147,6 +147,22 @@ describe('contacts tab', () => {
     await back(page);
     expect(await topRow(page)).toEqual(atD);
 
+    // A finger sliding along the index: the bubble follows it, and lifting it scrolls there.
+    const centre = async (letter: string) => {
+      const box = await shownPage(page).locator(`.index-bar [data-letter="${letter}"]`).boundingBox();
+      return { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 };
+    };
+    const bubble = shownPage(page).locator('.index-bubble');
+    const [fromA, toL] = [await centre('A'), await centre('L')];
+    await page.mouse.move(fromA.x, fromA.y);
+    await page.mouse.down();
+    await expect.poll(() => bubble.innerText()).toBe('A');
+    await page.mouse.move(toL.x, toL.y);
+    await expect.poll(() => bubble.innerText()).toBe('L');
+    await page.mouse.up();
+    await bubble.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await topRow(page)).name, { timeout: UI_TIMEOUT_MS }).toBe('李娜');
+
     await shownPage(page).getByLabel(en.a11y.add_contact).click();
     const form = page.locator('.contact-form');
     await form.getByRole('button', { name: en.common.text_ok }).click();
@@ -203,7 +219,7 @@ describe('contacts tab', () => {
     expect(sweep).toEqual({ total: book.length, seen: book.length, most: expect.any(Number) });
     expect(sweep.most).toBeLessThanOrEqual(60);
 
-    await scroller(page).evaluate((element) => (element.scrollTop = 0));
+    // The sweep has left the list at its end; a search shows its result from the top.
     await searchBox(page).click();
     let typed = '';
     for (const key of 'zhang') {
@@ -212,6 +228,7 @@ describe('contacts tab', () => {
       await page.keyboard.press(key);
       await expect.poll(() => listSize(page), { timeout: UI_TIMEOUT_MS }).toBe(expected);
       expect(await rows(page).count()).toBeLessThanOrEqual(60);
+      expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
     }
   }, 120_000);
 
