@@ -1,22 +1,32 @@
 /**
- * The browser address book in real Chromium: IndexedDB keeps the book across page loads, the
- * first visit starts from the demo book, `?book=N` from a generated one.
+ * The browser address book in real Chromium: IndexedDB keeps the book across page loads, in
+ * blocks, and a book stored as one value by the earlier version is kept; the first visit starts
+ * from the demo book, `?book=N` from a generated one.
  */
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../e2e/support/chromium';
 import type { AddressBookRecord } from './definitions';
+import { generateAddressBook } from './generateBook';
+import type { BookStore } from './web';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script type="module" src="./page.ts"></script></head><body></body></html>`;
-const ENTRY = `import { ContactsWeb } from ${JSON.stringify(join(here, 'web.ts'))};
-(window as unknown as { book: () => ContactsWeb }).book = () => new ContactsWeb();
+const ENTRY = `import { ContactsWeb, indexedDbBookStore } from ${JSON.stringify(join(here, 'web.ts'))};
+import { generateAddressBook } from ${JSON.stringify(join(here, 'generateBook.ts'))};
+import { ADDRESS_BOOK_FIELDS } from ${JSON.stringify(join(here, 'definitions.ts'))};
+Object.assign(window, {
+  book: (dbName) => new ContactsWeb(dbName ? { store: indexedDbBookStore(dbName) } : {}),
+  bookStore: indexedDbBookStore,
+  generateAddressBook,
+  ADDRESS_BOOK_FIELDS,
+});
 `;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
@@ -53,7 +63,21 @@ afterAll(async () => {
   if (workDir) await rm(workDir, { recursive: true, force: true });
 });
 
-type BookWindow = Window & { book: () => { find(options: object): Promise<{ records: AddressBookRecord[] }>; create(contact: object): Promise<unknown> } };
+interface BookWindow extends Window {
+  book(dbName?: string): {
+    find(options: object): Promise<{ records: AddressBookRecord[] }>;
+    create(contact: object): Promise<{ record: AddressBookRecord }>;
+  };
+  bookStore(dbName: string): BookStore;
+  generateAddressBook(count: number, options: { seed: number }): AddressBookRecord[];
+  ADDRESS_BOOK_FIELDS: readonly string[];
+}
+declare const window: BookWindow;
+
+/** Every record with every field, as the address book reads back from the database `dbName`. */
+function everyRecord(page: Page, dbName: string): Promise<AddressBookRecord[]> {
+  return page.evaluate(async (name) => (await window.book(name).find({ fields: window.ADDRESS_BOOK_FIELDS })).records, dbName);
+}
 
 describe('browser address book in Chromium', () => {
   it('keeps the demo book and a created contact across page loads', async () => {
@@ -63,14 +87,14 @@ describe('browser address book in Chromium', () => {
       await page.goto(`${origin}/`);
       const names = () =>
         page.evaluate(async () => {
-          const { records } = await (window as unknown as BookWindow).book().find({ fields: ['displayName'] });
+          const { records } = await window.book().find({ fields: ['displayName'] });
           return records.map((record) => record.displayName);
         });
       const first = await names();
       expect(first).toContain('张伟');
       expect(first).toContain('محمد العلي');
       await page.evaluate(() =>
-        (window as unknown as BookWindow).book().create({ givenName: 'Nova', phoneNumbers: [{ value: '13812340000', type: 'mobile' }] }),
+        window.book().create({ givenName: 'Nova', phoneNumbers: [{ value: '13812340000', type: 'mobile' }] }),
       );
       await page.reload();
       expect(await names()).toEqual([...first, 'Nova']);
@@ -85,10 +109,79 @@ describe('browser address book in Chromium', () => {
       const page = await context.newPage();
       await page.goto(`${origin}/?book=1200`);
       const count = await page.evaluate(async () => {
-        const { records } = await (window as unknown as BookWindow).book().find({ fields: ['phoneNumbers'] });
+        const { records } = await window.book().find({ fields: ['phoneNumbers'] });
         return records.length;
       });
       expect(count).toBe(1200);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it('reads back what it stored, record for record, at sizes on both sides of a block, and a smaller book leaves nothing of a bigger one', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      for (const size of [0, 1, 255, 256, 257, 1200]) {
+        const name = `sizes-${size}`;
+        await page.evaluate(([dbName, count]) => window.bookStore(dbName).save(window.generateAddressBook(count, { seed: 3 })), [name, size] as const);
+        await page.reload();
+        expect(await everyRecord(page, name), `a book of ${size}`).toEqual(generateAddressBook(size, { seed: 3 }));
+      }
+      await page.evaluate(() => window.bookStore('sizes-1200').save(window.generateAddressBook(300, { seed: 4 })));
+      await page.reload();
+      expect(await everyRecord(page, 'sizes-1200')).toEqual(generateAddressBook(300, { seed: 4 }));
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it('keeps a book the earlier version stored as one value, rewritten in blocks, and adds to it', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const opening = indexedDB.open('earlier', 1);
+            opening.onupgradeneeded = () => opening.result.createObjectStore('book').put(window.generateAddressBook(700, { seed: 9 }), 'records');
+            opening.onsuccess = () => {
+              opening.result.close();
+              resolve();
+            };
+            opening.onerror = () => reject(opening.error);
+          }),
+      );
+      await page.reload();
+      const earlier = generateAddressBook(700, { seed: 9 });
+      expect(await everyRecord(page, 'earlier')).toEqual(earlier);
+
+      const keys = () =>
+        page.evaluate(
+          () =>
+            new Promise<IDBValidKey[]>((resolve, reject) => {
+              const opening = indexedDB.open('earlier');
+              opening.onsuccess = () => {
+                const read = opening.result.transaction('book').objectStore('book').getAllKeys();
+                read.onsuccess = () => {
+                  opening.result.close();
+                  resolve(read.result);
+                };
+              };
+              opening.onerror = () => reject(opening.error);
+            }),
+        );
+      expect(await keys()).toEqual([0, 1, 2, 'layout']);
+
+      const created = await page.evaluate(() =>
+        window.book('earlier').create({ givenName: 'Nova', phoneNumbers: [{ value: '13812340000', type: 'mobile' }] }),
+      );
+      expect(created.record.id).toBe(Math.max(...earlier.map((record) => record.id)) + 1);
+      await page.reload();
+      expect(await everyRecord(page, 'earlier')).toEqual([...earlier, created.record]);
+      expect(await keys()).toEqual([0, 1, 2, 'layout']);
     } finally {
       await context.close();
     }

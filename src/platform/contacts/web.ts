@@ -21,14 +21,92 @@ export interface BookStore {
 }
 
 const DB_NAME = 'brindavox-address-book';
+/** Version 2 keeps the book in blocks; version 1 kept it as one value under `EARLIER_RECORDS_KEY`. */
+const DB_VERSION = 2;
 const STORE_NAME = 'book';
-const RECORDS_KEY = 'records';
+const EARLIER_RECORDS_KEY = 'records';
+/** What stands under `LAYOUT_KEY` once a book is stored: its blocks are under the keys 0, 1, 2, ... */
+const LAYOUT_KEY = 'layout';
+/**
+ * Records in one stored block. Reading or writing a value costs the page's thread time in
+ * proportion to its size (a book of 11,000 records read as one value held a phone-speed page for
+ * over 60 ms); a block of this size costs a millisecond or two, and each block is read and
+ * written in its own task.
+ */
+const RECORDS_PER_BLOCK = 256;
+
+interface BookLayout {
+  blocks: number;
+}
+
+function isBookLayout(value: unknown): value is BookLayout {
+  return typeof value === 'object' && value !== null && Number.isInteger((value as BookLayout).blocks);
+}
+
+/** The keys of the blocks: numbers, which sort before every key given as text. */
+function blockRange(): IDBKeyRange {
+  return IDBKeyRange.bound(0, Infinity);
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
+}
+
+/**
+ * Replaces the stored book with `records`, block after block, each written when the one before
+ * is: one task each, all in the transaction of `store`, so that the book is replaced whole or not
+ * at all.
+ */
+function writeBlocks(store: IDBObjectStore, records: readonly AddressBookRecord[]): void {
+  const blocks = Math.ceil(records.length / RECORDS_PER_BLOCK);
+  store.delete(blockRange());
+  store.put({ blocks } satisfies BookLayout, LAYOUT_KEY);
+  const writeBlock = (block: number) => {
+    if (block >= blocks) return;
+    const written = store.put(records.slice(block * RECORDS_PER_BLOCK, (block + 1) * RECORDS_PER_BLOCK), block);
+    written.onsuccess = () => writeBlock(block + 1);
+  };
+  writeBlock(0);
+}
+
+/** Reads the blocks in key order with a cursor, each in its own task, and joins them. */
+function readBlocks(store: IDBObjectStore, blocks: number): Promise<AddressBookRecord[]> {
+  return new Promise((resolve, reject) => {
+    const records: AddressBookRecord[] = [];
+    let read = 0;
+    const cursor = store.openCursor(blockRange());
+    cursor.onerror = () => reject(cursor.error ?? new Error('IndexedDB read failed'));
+    cursor.onsuccess = () => {
+      const at = cursor.result;
+      if (at) {
+        for (const record of at.value as AddressBookRecord[]) records.push(record);
+        read += 1;
+        at.continue();
+      } else if (read === blocks) {
+        resolve(records);
+      } else {
+        reject(new Error(`the stored address book is missing blocks: ${read} of ${blocks}`));
+      }
+    };
+  });
+}
+
+/**
+ * A book stored by version 1, as one value, is rewritten in blocks while the database upgrades:
+ * in the upgrade's transaction, so that a failure leaves the earlier book as it was and the next
+ * opening tries again.
+ */
+function upgradeEarlierBook(store: IDBObjectStore): void {
+  const earlier = store.get(EARLIER_RECORDS_KEY);
+  earlier.onsuccess = () => {
+    const records: unknown = earlier.result;
+    if (!Array.isArray(records)) return;
+    store.delete(EARLIER_RECORDS_KEY);
+    writeBlocks(store, records as AddressBookRecord[]);
+  };
 }
 
 /**
@@ -42,9 +120,20 @@ export function indexedDbBookStore(dbName = DB_NAME): BookStore {
       return Promise.reject(new PlatformUnavailableError('contacts', 'an address book without IndexedDB'));
     }
     db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open(dbName, 1);
-      opening.onupgradeneeded = () => opening.result.createObjectStore(STORE_NAME);
-      opening.onsuccess = () => resolve(opening.result);
+      const opening = indexedDB.open(dbName, DB_VERSION);
+      opening.onupgradeneeded = (event) => {
+        if (event.oldVersion < 1) opening.result.createObjectStore(STORE_NAME);
+        else if (opening.transaction) upgradeEarlierBook(opening.transaction.objectStore(STORE_NAME));
+      };
+      opening.onsuccess = () => {
+        const opened = opening.result;
+        // A later version opened in another tab waits for this connection: it gives way.
+        opened.onversionchange = () => {
+          opened.close();
+          db = undefined;
+        };
+        resolve(opened);
+      };
       opening.onerror = () => {
         db = undefined;
         reject(opening.error ?? new Error('Could not open the address book database'));
@@ -55,11 +144,12 @@ export function indexedDbBookStore(dbName = DB_NAME): BookStore {
   return {
     async load() {
       const store = (await open()).transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
-      return (await request(store.get(RECORDS_KEY))) as AddressBookRecord[] | undefined;
+      const layout: unknown = await request(store.get(LAYOUT_KEY));
+      return isBookLayout(layout) ? readBlocks(store, layout.blocks) : undefined;
     },
     async save(records) {
       const transaction = (await open()).transaction(STORE_NAME, 'readwrite');
-      transaction.objectStore(STORE_NAME).put(records, RECORDS_KEY);
+      writeBlocks(transaction.objectStore(STORE_NAME), records);
       await new Promise<void>((resolve, reject) => {
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error ?? new Error('Could not save the address book'));
