@@ -173,10 +173,7 @@ describe('outgoing call in Arabic', () => {
     const session = await suite.start({ query: { brand: 'xiaomi', lang: 'ar' }, emulator: HELD_CALL });
     const { page } = session;
     await session.launch();
-    await onScreen(page, 'pages/pairing/index');
-    await shownPage(page).getByText(ar.conn.check_device, { exact: true }).click();
-    await shownPage(page).getByText(ar.conn.pair, { exact: true }).click();
-    await onScreen(page, 'pages/contact/index');
+    await pairFromScratch(page, ar);
 
     const direction = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).direction);
     const leftOf = async (first: string, second: string) =>

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import en, { type MessageTable } from '../../src/locale/en';
 import { UI_TIMEOUT_MS } from './session';
 
 /** The page on top of the app's stack: the one the user sees. */
@@ -50,11 +51,11 @@ export async function setAppVisible(page: Page, visible: boolean): Promise<void>
   }, visible);
 }
 
-/** From the pairing screen of a router that knows no phone: Detect Device, Pair, the contacts tab. */
-export async function pairFromScratch(page: Page): Promise<void> {
+/** From the pairing screen of a router that knows no phone: Detect Device, Pair (in the language of `table`), the contacts tab. */
+export async function pairFromScratch(page: Page, table: MessageTable = en): Promise<void> {
   await onScreen(page, 'pages/pairing/index');
-  await tap(page, 'Detect Device');
-  await tap(page, 'Pair');
+  await tap(page, table.conn.check_device);
+  await tap(page, table.conn.pair);
   await onScreen(page, 'pages/contact/index');
 }
 
