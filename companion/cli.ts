@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startCompanion, type CompanionOptions, type RouterChoice } from './companion';
 import { viteDevPages } from './dev-pages';
@@ -16,6 +17,8 @@ Usage: tsx companion/cli.ts [options]
   --router-voice-port PORT  the router's voice port (default 10777)
   --emulator-http-port PORT the emulator's HTTP port (default 8080)
   --emulator-control-port PORT  the emulator's control panel port (default 8081)
+  --wav-dir DIR             with the emulator: the folder of WAV files the far end can play and of
+                            the uplink recordings (default: neither is available)
   --downlink-port PORT      the phone's port the router's audio arrives on (default 10776)
   --log-dir DIR             folder of the log file tavlor.txt (default ~/.brindavox/logs)
   --no-log                  keep no log file
@@ -44,6 +47,7 @@ function optionsFrom(argv: string[]): (CompanionOptions & { dev: boolean }) | 'h
       'router-voice-port': { type: 'string' },
       'emulator-http-port': { type: 'string' },
       'emulator-control-port': { type: 'string' },
+      'wav-dir': { type: 'string' },
       'downlink-port': { type: 'string' },
       'log-dir': { type: 'string' },
       'no-log': { type: 'boolean' },
@@ -51,6 +55,7 @@ function optionsFrom(argv: string[]): (CompanionOptions & { dev: boolean }) | 'h
     },
   });
   if (values.help) return 'help';
+  if (values.router !== undefined && values['wav-dir'] !== undefined) throw new Error('--wav-dir: only with the emulator, not with --router');
   const router: RouterChoice =
     values.router === undefined
       ? {
@@ -59,6 +64,7 @@ function optionsFrom(argv: string[]): (CompanionOptions & { dev: boolean }) | 'h
             httpPort: port(values['emulator-http-port'], 'emulator-http-port'),
             controlPort: port(values['emulator-control-port'], 'emulator-control-port'),
             uplinkPort: port(values['router-voice-port'], 'router-voice-port'),
+            wavDir: values['wav-dir'] === undefined ? undefined : resolve(values['wav-dir']),
           },
         }
       : {
