@@ -19,6 +19,8 @@ export interface AppSessionOptions {
   /** The browser's language, which "Auto" follows. */
   locale?: string;
   emulator?: EmulatorOptions;
+  /** Folder of the companion's log file; none is kept unless given. */
+  logDir?: string;
 }
 
 /** One user's run of the app: its own router emulator and companion, and a fresh browser profile. */
@@ -63,7 +65,7 @@ export function appSuite() {
       port: 0,
       staticDir,
       downlinkPort: 0,
-      logDir: null,
+      logDir: options.logDir ?? null,
       router: {
         kind: 'emulator',
         options: {
