@@ -1,6 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
 import { $logger } from '../../common/utils/logger';
-import { buildSettings } from '../../config';
 import { companionClient, type CompanionClient } from '../companion';
 import { PlatformUnavailableError } from '../registry';
 import type { UdpConnectEvent, UdpReceiveEvent, UdpSocketPlugin } from './definitions';
@@ -48,7 +47,7 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
     const client = this.client('connect');
     this.onConnect = callback;
     try {
-      await client.request('udp.connect', { ip: options.ip, port: this.routerPort(client, Number(options.port)) });
+      await client.request('udp.connect', { ip: options.ip, port: Number(options.port) });
       if (this.onConnect === callback) callback({ status: '0' });
     } catch (error) {
       $logger.warn(`UDP connect to ${options.ip}:${options.port} failed: ${reason(error)}`);
@@ -84,15 +83,6 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
     this.onReceive = undefined;
     await this.bridge()?.request('udp.unbind', {}).catch(() => null);
     callback?.({ status: '1' });
-  }
-
-  /**
-   * The app sends its frames to the router's standard voice port; the companion names the port the
-   * router it carries to really listens on (an emulator on a free port, in tests), so that port is
-   * used instead. Any other port is passed on as asked.
-   */
-  private routerPort(client: CompanionClient, port: number): number {
-    return port === buildSettings.voiceUplinkPort ? (client.hello?.routerVoicePort ?? port) : port;
   }
 
   private client(operation: string): CompanionClient {
