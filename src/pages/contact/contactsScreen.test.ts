@@ -228,6 +228,7 @@ describe('contacts permission', () => {
     const storedMap = await fakes.storage.get('tavlor_phone_map');
     fakes.permissions.results[ANDROID_PERMISSION.READ_CONTACTS] = answer;
     const screen = newScreen();
+    expect(screen.body()).toBe('list');
     await screen.open();
     screen.shown();
     screen.searchChanged('wang');

@@ -67,6 +67,8 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     rules: undefined as { name: FormRule[]; phone: FormRule[] } | undefined,
     formShown: false,
     perm: { read: PERM_RST.FORBIDDEN as PermResult, write: PERM_RST.FORBIDDEN as PermResult },
+    /** Until the first answer the body waits, rather than flash the texts of a missing access. */
+    permAnswered: false,
     searchVal: '',
   });
   // Whole address books: the records themselves are never made reactive.
@@ -152,6 +154,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
   /** Asks for the contacts permission and loads: the stored list first when nothing is shown yet. */
   async function requestAccessAndLoad(): Promise<void> {
     state.perm.read = await reqContactReadPermission();
+    state.permAnswered = true;
     if (contactList.value.length === 0) showStoredList();
     void listRequest(state.searchVal, true);
   }
@@ -213,6 +216,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
 
     /** What the body shows. */
     body(): ContactsBody {
+      if (!state.permAnswered) return 'list';
       if (state.perm.read === PERM_RST.FORBIDDEN) return 'noAccess';
       if (state.perm.read === PERM_RST.FORBIDDEN_FOREVER) return 'refusedForever';
       if (contactList.value.length > 0 || state.querying) return 'list';
