@@ -58,16 +58,23 @@ export function formatLogLine(priority: number, tag: string, msg: string, at: Da
   return `${at.toISOString()} ${letter}/${safeTag}: ${text}\n`;
 }
 
+interface QueuedLine {
+  text: string;
+  bytes: number;
+}
+
 /**
  * The native log as a size-capped file: lines are appended in order, the file rotated when full.
- * A page that logs faster than the disk takes it cannot grow the queue without bound: past
- * `maxQueuedBytes` lines are dropped, and one line in their place says how many.
+ * Lines that arrive while a write is under way go to the disk together in the next one. A page that
+ * logs faster than the disk takes it cannot grow the queue without bound: past `maxQueuedBytes`
+ * lines are dropped, and one line in their place says how many.
  */
 export class LogFile {
-  private writes: Promise<void> = Promise.resolve();
+  private queue: QueuedLine[] = [];
+  private queuedBytes = 0;
+  private writing: Promise<void> | null = null;
   private size: number | null = null;
   private failure: string | null = null;
-  private queuedBytes = 0;
   private dropped = 0;
 
   constructor(private readonly options: LogFileOptions) {}
@@ -76,41 +83,48 @@ export class LogFile {
     return join(this.options.dir, logFileName(0));
   }
 
-  /** Why the last write failed, if it did; writing goes on with the next line. */
+  /** Why the last write failed, if it did; writing goes on with the next lines. */
   get lastFailure(): string | null {
     return this.failure;
   }
 
   write(priority: number, tag: string, msg: string): void {
-    const line = formatLogLine(priority, tag, msg, new Date());
-    const bytes = Buffer.byteLength(line);
+    const text = formatLogLine(priority, tag, msg, new Date());
+    const bytes = Buffer.byteLength(text);
     if (this.queuedBytes + bytes > (this.options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES)) {
       this.dropped += 1;
       return;
     }
     this.noteDrops();
-    this.enqueue(line, bytes);
+    this.enqueue({ text, bytes });
   }
 
   /** Resolves once every line written so far, and the notice of any dropped, is on disk. */
   flush(): Promise<void> {
     this.noteDrops();
-    return this.writes;
+    return this.writing ?? Promise.resolve();
   }
 
-  private enqueue(line: string, bytes: number): void {
-    this.queuedBytes += bytes;
-    this.writes = this.writes
-      .then(() => this.append(line))
-      .catch((error: Error) => {
-        this.failure = error.message;
+  private enqueue(line: QueuedLine): void {
+    this.queue.push(line);
+    this.queuedBytes += line.bytes;
+    this.writing ??= this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0);
+      try {
+        await this.append(batch);
+      } catch (error) {
+        this.failure = (error as Error).message;
         this.size = null;
-      })
-      .finally(() => {
-        this.queuedBytes -= bytes;
-        // The burst is over: say what it cost, without waiting for the next line.
-        if (this.queuedBytes === 0) this.noteDrops();
-      });
+      }
+      for (const line of batch) this.queuedBytes -= line.bytes;
+      // The burst is over: say what it cost, without waiting for the next line.
+      if (this.queue.length === 0) this.noteDrops();
+    }
+    this.writing = null;
   }
 
   /** Queues the line that says how many lines were dropped, once some were; it is never dropped itself. */
@@ -118,12 +132,12 @@ export class LogFile {
     if (this.dropped === 0) return;
     const count = this.dropped;
     this.dropped = 0;
-    const line = formatLogLine(5, DROP_TAG, `${count} log line${count === 1 ? '' : 's'} dropped: written faster than the log file takes them`, new Date());
-    this.enqueue(line, Buffer.byteLength(line));
+    const text = formatLogLine(5, DROP_TAG, `${count} log line${count === 1 ? '' : 's'} dropped: written faster than the log file takes them`, new Date());
+    this.enqueue({ text, bytes: Buffer.byteLength(text) });
   }
 
-  private async append(line: string): Promise<void> {
-    const bytes = Buffer.byteLength(line);
+  /** Appends the lines in as few writes as the size cap allows, rotating before a line that would not fit. */
+  private async append(lines: readonly QueuedLine[]): Promise<void> {
     if (this.size === null) {
       await mkdir(this.options.dir, { recursive: true });
       this.size = await stat(this.path).then(
@@ -131,9 +145,25 @@ export class LogFile {
         () => 0,
       );
     }
-    if (this.size > 0 && this.size + bytes > this.options.maxBytes) await this.rotate();
-    await appendFile(this.path, line);
-    this.size += bytes;
+    let chunk: string[] = [];
+    let chunkBytes = 0;
+    const writeChunk = async () => {
+      if (chunk.length === 0) return;
+      await appendFile(this.path, chunk.join(''));
+      this.size = (this.size ?? 0) + chunkBytes;
+      chunk = [];
+      chunkBytes = 0;
+    };
+    for (const line of lines) {
+      const filled = (this.size ?? 0) + chunkBytes;
+      if (filled > 0 && filled + line.bytes > this.options.maxBytes) {
+        await writeChunk();
+        await this.rotate();
+      }
+      chunk.push(line.text);
+      chunkBytes += line.bytes;
+    }
+    await writeChunk();
   }
 
   private async rotate(): Promise<void> {
