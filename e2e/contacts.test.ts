@@ -198,6 +198,15 @@ describe('contacts tab', () => {
     await loaded(page, LARGE_BOOK_TIMEOUT_MS);
     await rows(page).first().waitFor({ timeout: UI_TIMEOUT_MS });
 
+    // Latin, Chinese and Arabic initials make more letters than full-height lines hold: the last
+    // one still sits above the list's bottom edge and scrolls to its rows.
+    const lastLetter = shownPage(page).locator('.index-bar [data-letter]').last();
+    const [letterBox, viewBox] = [await lastLetter.boundingBox(), await scroller(page).boundingBox()];
+    expect((letterBox?.y ?? Infinity) + (letterBox?.height ?? 0)).toBeLessThanOrEqual((viewBox?.y ?? 0) + (viewBox?.height ?? 0));
+    const letter = await lastLetter.innerText();
+    await tapLetter(page, letter);
+    expect((await topRow(page)).name.startsWith(letter)).toBe(true);
+
     const sweep = await scroller(page).evaluate(async (element, rowHeight) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const listed = () => [...element.querySelectorAll('[role="listitem"]')];
