@@ -144,6 +144,8 @@ describe('contacts tab', () => {
     await rows(page).filter({ hasText: 'David Müller' }).click();
     expect(await detailNumbers(page)).toEqual(['4930901820', '13912345000']);
     await sees(page, 'David Müller');
+    // Without a picture: a coloured circle with the initial.
+    expect(await shownPage(page).locator('.contact-detail__top .contact-avatar').innerText()).toBe('D');
     await back(page);
     expect(await topRow(page)).toEqual(atD);
 
@@ -188,6 +190,7 @@ describe('contacts tab', () => {
     await shownNames(page, (shown) => shown.join() === '张伟');
     await rows(page).filter({ hasText: '张伟' }).click();
     expect(await detailNumbers(page)).toEqual(['8613812345678', '075588886666']);
+    await shownPage(page).locator('.contact-detail__top img.contact-avatar--picture').waitFor();
     await shownPage(page).locator('.contact-detail__number').nth(1).click();
     await onScreen(page, 'pages/dial/dialing');
     await expect.poll(() => emulator.control.state().call.number, { timeout: UI_TIMEOUT_MS }).toBe('075588886666');
