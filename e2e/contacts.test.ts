@@ -9,7 +9,7 @@ import en from '../src/locale/en';
 import zh from '../src/locale/zh';
 import { generateAddressBook } from '../src/platform/contacts/generateBook';
 import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
-import { logged, onScreen, sees, shownPage, tap } from './app/steps';
+import { logged, onScreen, pairFromScratch, sees, shownPage, tap } from './app/steps';
 
 const suite = appSuite();
 
@@ -38,10 +38,7 @@ async function pairedOnContacts(
 ): Promise<AppSession> {
   const session = await suite.start({ query: { brand: 'xiaomi', ...query } });
   await session.launch();
-  await onScreen(session.page, 'pages/pairing/index');
-  await tap(session.page, texts.conn.check_device);
-  await tap(session.page, texts.conn.pair);
-  await onScreen(session.page, CONTACTS);
+  await pairFromScratch(session.page, texts);
   return session;
 }
 
