@@ -4,7 +4,7 @@ import ar from '../src/locale/ar';
 import en from '../src/locale/en';
 import zh from '../src/locale/zh';
 import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
-import { onScreen, sees, shownPage, tap } from './app/steps';
+import { onScreen, sees, shownPage } from './app/steps';
 
 const suite = appSuite();
 
@@ -111,13 +111,20 @@ describe('call history', () => {
     await onScreen(page, 'pages/dial/dialing');
     const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1]);
     expect([query.get('phoneNum'), query.get('phoneName')]).toEqual(['13800138000', 'Lin Xiaoyu']);
-    await expect.poll(() => emulator.control.state().call.stateName, { timeout: UI_TIMEOUT_MS }).toBe('ACTIVE');
+    // The screen counts the call's time once a poll has shown it active.
+    await expect.poll(() => shownPage(page).getByTestId('call-status').innerText(), { timeout: UI_TIMEOUT_MS }).toMatch(/^\d\d:\d\d$/);
+    expect(emulator.control.state().call.stateName).toBe('ACTIVE');
 
-    // The user ends the call: the router lists it, and the tab shows it on its return.
-    await tap(page, en.dial.text_call_end);
+    // The far end ends the call: the screen leaves, the router lists the call, and the tab shows it.
+    emulator.control.farHangup();
     await onScreen(page, HISTORY);
-    await showsNames(page, ['Lin Xiaoyu', '陈静', '前台', '95566', '李娜', 'Lin Xiaoyu']);
-    expect(await rows(page).first().locator('[role="img"]').getAttribute('aria-label')).toBe(en.a11y.call_out);
+    // Where the new call sorts depends on the time of day against the seeded times: it is found by
+    // its direction, the seeded call of the same contact being incoming.
+    const linRows = rows(page).filter({ hasText: 'Lin Xiaoyu' });
+    await expect.poll(() => linRows.count(), { timeout: UI_TIMEOUT_MS }).toBe(2);
+    expect(await rowNames(page)).toHaveLength(6);
+    const linDirections = await linRows.locator('[role="img"]').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label')));
+    expect(linDirections.sort()).toEqual([en.a11y.call_in, en.a11y.call_out].sort());
   });
 
   it('filters by name and by the number as the router wrote it, and says when nothing matches', async () => {

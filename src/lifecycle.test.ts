@@ -7,7 +7,7 @@ import { callReaches } from '../emulator/test-kit';
 import { AUDIO_DEVICE_TYPE, CALL_STATE } from './common/utils/constants';
 import { installGlobalProperties } from './globalProperties';
 import { createKit, listenToWindow, nativeEvents, NATIVE_EVENT_NAMES, setActiveKit, type Kit } from './kit';
-import { followAppState, followCompanion, onHide, onLaunch, onShow, startCallInfoTimer, type CompanionLink } from './lifecycle';
+import { checkCallInfo, followAppState, followCompanion, onHide, onLaunch, onShow, startCallInfoTimer, type CompanionLink } from './lifecycle';
 import { systemCallSimulator } from './platform/callkit/systemCallSimulator';
 import type { BridgeHello, PhoneEventRecord } from './platform/companion/protocol';
 import { buildSettings } from './config';
@@ -203,6 +203,20 @@ describe('a VoIP push announcing a call', () => {
     expect(fakes.callKit.calls.filter((call) => call.operation === 'endCall')).toEqual([
       { operation: 'endCall', options: { uuid: PUSHED_CALL.uuid } },
     ]);
+  });
+
+  it('acts on the call the store kept: a check answered late, from before the ring, ends nothing', async () => {
+    await start('ios');
+    await pairPhone();
+    // The check is sent while no call rings; its answer is held back past that of a poll sent after the ring.
+    router.current.control.fault({ method: 'get_call_info', kind: 'out-of-order', ms: 300, count: 2 });
+    const seen: number[] = [];
+    const checked = checkCallInfo((entry) => seen.push(entry.state));
+    await until(() => router.current.control.stats().http.held > 0, 'the check to be answered and held back');
+    router.current.control.ring(PUSHED_CALL.phone);
+    await useServeStore().getCallInfo({ timeout: 3000 });
+    await checked;
+    expect(seen).toEqual([CALL_STATE.INCOMING]);
   });
 
   it('with no stored pairing gateway ends the call only because the router has no such call', async () => {

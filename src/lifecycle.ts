@@ -26,6 +26,7 @@ import type { BridgeHello, PhoneEventRecord } from './platform/companion/protoco
 import { systemInfoSource } from './platform/system';
 import { buildSettings } from './config';
 import { useAppStore, useServeStore } from './store';
+import { isCallInfoEntry } from './store/modules/serve';
 
 /** Time-out of the single call-state query that a push or the system call screen asks for. */
 export const CHECK_CALL_INFO_TIMEOUT_MS = 2000;
@@ -52,14 +53,17 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 /**
- * Queries the router's call state once; when the answer holds a call, hands the first entry to the
- * step. A failed query calls nothing.
+ * Queries the router's call state once; when the answer holds a call, hands the step the entry the
+ * store kept. That is this answer's, unless a newer poll's answer came first: this one is then
+ * stale (a ring it still shows may have ended since), and the newer entry is the router's state.
+ * A failed query calls nothing.
  */
 export async function checkCallInfo(step?: (entry: CallInfoEntry) => void): Promise<void> {
-  const answer = await useServeStore().getCallInfo({ timeout: CHECK_CALL_INFO_TIMEOUT_MS });
+  const serve = useServeStore();
+  const answer = await serve.getCallInfo({ timeout: CHECK_CALL_INFO_TIMEOUT_MS });
   $logger.info(`callInfo result in App:${json(answer)}`);
   const entries = answer.call_info;
-  if (step && Array.isArray(entries) && entries.length > 0) step(entries[0] as CallInfoEntry);
+  if (step && Array.isArray(entries) && isCallInfoEntry(entries[0])) step(serve.callInfo);
 }
 
 /** Starts the one-second call-state poll unless one is registered already. */

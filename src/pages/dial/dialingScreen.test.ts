@@ -423,6 +423,32 @@ describe('in-call screen, outgoing call', () => {
     modals[0].confirm();
     await until('the leave', () => backs === 1);
   });
+  // The screen cannot tell a call answered and ended between two polls from one the router
+  // dropped: it saw no state of either, and says the call failed rather than stay open.
+  it.each([
+    {
+      name: 'answered and ended by the far end',
+      between: async () => {
+        await vi.advanceTimersByTimeAsync(2500);
+        emulator.current.control.farAnswer();
+        emulator.current.control.farHangup();
+      },
+    },
+    { name: 'dropped by the router', between: async () => void emulator.current.control.farHangup() },
+  ])('a call $name before the first poll ends the screen with one "Call failed"', async ({ between }) => {
+    await emulator.current.control.setTiming({ dialInitMs: 1000, dialingMs: 1000, answerDelayMs: null });
+    const shown = open({ phoneNum: '10086', phoneName: '' });
+    await shown.mount();
+    await between();
+    await poll();
+    await poll();
+    await until('the dialog', () => modals.length === 1);
+    await poll();
+    await settle();
+    expect(modals.map((shownModal) => shownModal.content)).toEqual(['Call failed']);
+    modals[0].confirm();
+    await until('the leave', () => backs === 1);
+  });
 });
 
 describe('in-call screen, the router lost', () => {

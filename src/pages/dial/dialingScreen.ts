@@ -139,6 +139,10 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   let deviceLostShown = false;
   let answering = false;
   let hangingUp = false;
+  /** An outgoing call: the screen dials it itself and has no call id from the route. */
+  let outgoing = true;
+  /** The screen has seen this call end and is on its way out; later records change nothing. */
+  let callEnded = false;
 
   /** A delayed step that is dropped when the screen goes first. */
   function later(ms: number, step: () => void): void {
@@ -216,6 +220,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     state.phoneNum = formatPhoneNumber(query.phoneNum ?? '');
     state.phoneName = query.phoneName ?? '';
     state.callId = query.callId ? query.callId : 0;
+    outgoing = !hasCallId(state.callId);
     $logger.info(`In-call screen: phoneNum: ${state.phoneNum}, phoneName: ${state.phoneName}, callId: ${state.callId}`);
     // An incoming call is already ringing (or active) in the record that opened the screen: start
     // from it, so that a ring abandoned before the next poll still ends the screen.
@@ -309,7 +314,13 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   }
 
   function callDisconnected(next: CallInfoEntry, previous: CallInfoEntry | undefined): void {
-    if (state.lastState === CALL_STATE.DIAL_INIT) {
+    if (callEnded) return;
+    // A call can be set up and end between two polls: the first record of it the screen sees is
+    // then the ended call itself, and no change of state tells that it is over; its id does.
+    const thisCallEnded = hasCallId(state.callId) && Number(next.call_id) === Number(state.callId);
+    const neverSeenRinging = state.lastState === CALL_STATE.DISCONNECTED && outgoing;
+    if (state.lastState === CALL_STATE.DIAL_INIT || (thisCallEnded && neverSeenRinging)) {
+      callEnded = true;
       // The router took the dial request and dropped the call: say whether it has service.
       void serve.getLinkContext().then((context) => {
         $logger.info(`get link context after a dropped dial: ${JSON.stringify(context)}`);
@@ -318,7 +329,8 @@ export function createDialingScreen(deps: DialingScreenDeps) {
       return;
     }
     const numberWentAway = Boolean(previous?.number) && !next.number;
-    if (state.lastState !== CALL_STATE.DISCONNECTED || numberWentAway) {
+    if (state.lastState !== CALL_STATE.DISCONNECTED || numberWentAway || thisCallEnded) {
+      callEnded = true;
       $logger.info('dial end!');
       goBack();
     }
