@@ -1,169 +1,354 @@
 /**
- * The contacts tab's load of 10,000 contacts in Chromium with the CPU slowed four times (CDP
- * `Emulation.setCPUThrottlingRate`), as a mid-range phone runs it. The load is the tab's: the
- * browser address book read from IndexedDB, merged by `getContacts`, the phone map rebuilt and
- * both entries stored by `SAVE_ALL_CONTACTS_TO_MAP`. Figures, each against what is named beside it:
+ * The contacts tab of the built app with 10,000 contacts, in Chromium with the CPU slowed four
+ * times (CDP `Emulation.setCPUThrottlingRate`), as a mid-range phone runs it. The app starts on a
+ * browser whose address book (`?book=10000`) and stored contact list are already there, as on a
+ * phone that has run the app before, and the tab loads: the stored list shown, the address book
+ * read and merged by `getContacts`, the phone map rebuilt and both entries stored by
+ * `SAVE_ALL_CONTACTS_TO_MAP`. Figures, each against what is named beside it:
  *
- * 1. The longest main-thread task during the load (from a CDP trace), against one frame
- *    (16.7 ms). Goal: no task longer than 50 ms (3 frames). Beside it the baseline: the same steps
- *    run at once, as a plain implementation would write the load. A cold first load in a fresh
- *    page (its own renderer: nothing compiled, pinyin-pro not loaded, no number parsed) is shown
- *    beside the best of the warm rounds that follow it.
- * 2. The stored list in memory when the tab opens (a fresh page), against one `filterContacts`
- *    over the same book, which the tab runs before it can show the list.
- * 3. Keystroke to result on the loaded book: `filterContacts` per keystroke, as the screen calls
- *    it, with no collection forced before it; the 99th percentile against one frame. Goal: at
- *    most 1 x.
- *
- * The tab's list itself (rows in the DOM) is not driven here: this measures the work the tab
- * waits on, through the harness page `e2e/harness/contacts.html`.
+ * 1. The longest main-thread task during the load (from a CDP trace, between the refresh icon
+ *    starting and stopping to turn), against one frame (16.7 ms). Goal: no task longer than 50 ms
+ *    (3 frames). A cold start in a fresh tab (its own renderer: nothing compiled, pinyin-pro not
+ *    loaded, no number parsed) is shown beside the best of the warm restarts that follow it in
+ *    the same tab. Beside the load's time, the baseline: the same load run at once, as a plain
+ *    implementation would write it, on the harness page `e2e/harness/contacts.html`.
+ * 2. The first paint of the list, from the stored list (before the fresh read delivers), against
+ *    one `filterContacts` over the same book (its index built), which the tab would otherwise run
+ *    before it could show a list.
+ * 3. Rows in the DOM: at most 60, after the load and after every keystroke.
+ * 4. Keystroke to painted result: each search of a typed word run by the tab, its own task (the
+ *    screen's `filterContacts` and the list's update) and the frame that paints it, with no
+ *    collection forced before it; the 99th percentile against one frame. Goal: at most 1 x. Beside
+ *    it the screen's function alone, `filterContacts` per keystroke on the harness page.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCompanion } from '../companion/index';
+import { mergeAddressBook } from '../src/common/api/contacts';
+import { filterContacts } from '../src/common/utils/contactFilter';
+import { loadPinyin } from '../src/common/utils/pinyin';
+import { SEARCH_DELAY_MS } from '../src/pages/contact/contactsScreen';
+import { generateAddressBook } from '../src/platform/contacts/generateBook';
+import { appBuild } from '../e2e/app/build';
 import { launchChromium } from '../e2e/support/chromium';
 import { buildHarness } from '../e2e/support/harness';
+import { keystrokes } from './keystrokes';
 
-const RECORDS = 11_000;
-const SEED = 7;
+const RECORDS = 10_000;
 const THROTTLE = 4;
 const FRAME_MS = 1000 / 60;
 const LONG_TASK_GOAL_MS = 50;
 const KEYSTROKE_GOAL_FRAMES = 1;
+const MAX_ROWS = 60;
 const WARM_ROUNDS = 4;
+/** A start reads, merges and stores 10,000 contacts at a quarter of the machine's speed. */
+const LOAD_TIMEOUT_MS = 180_000;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
 
-interface ContactsHarness {
-  useBook(records: number, seed: number): void;
-  openBook(): Promise<void>;
-  load(): Promise<{ outcome: { stored: boolean }; count: number }>;
-  loadAtOnce(): Promise<number>;
-  readStoredList(): Promise<{ ms: number; count: number }>;
-  searchTimes(): Promise<{ first: number; keystrokes: number[] }>;
+const CONTACTS_ROUTE = 'pages/contact/index';
+const TAB = `.kit-page--shown[data-route="${CONTACTS_ROUTE}"]`;
+
+/** What the probe below records in the page, in its own clock (`performance.now()`). */
+interface TabProbe {
+  /** The refresh icon started and stopped turning: the load's span. */
+  loadStarted?: number;
+  loadEnded?: number;
+  /** The first row in the DOM, whether the fresh read had delivered by then, and its frame painted. */
+  firstRow?: { at: number; freshDelivered: boolean };
+  firstPaint?: number;
+  /** Each search the tab ran: the text searched, its task's time and the time of the frame that painted it. */
+  searches: { text: string; task: number; frame: number }[];
+  freshDelivered: boolean;
 }
-declare const contactsHarness: ContactsHarness;
+
+/**
+ * Runs in the page before the app: marks the load's span (`performance.mark`, so the trace has it
+ * on its own clock), the first row and its paint, and times each search the tab runs after its
+ * search delay. The tab logs its fresh read's end ("Query contact finish!") to the console.
+ */
+function installProbe(searchDelayMs: number): void {
+  const probe: TabProbe = { searches: [], freshDelivered: false };
+  (window as unknown as { tabProbe: TabProbe }).tabProbe = probe;
+  const afterTask = (then: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      then();
+    };
+    channel.port2.postMessage(undefined);
+  };
+  const consoleLog = console.log.bind(console);
+  console.log = (...items: unknown[]) => {
+    if (items.some((item) => String(item).includes('Query contact finish!'))) probe.freshDelivered = true;
+    consoleLog(...items);
+  };
+  const observer = new MutationObserver(() => {
+    const busy = document.querySelector(`[data-route="pages/contact/index"] .contact-tool[aria-busy]`)?.getAttribute('aria-busy');
+    if (busy === 'true' && probe.loadStarted === undefined) {
+      performance.mark('tab-load-start');
+      probe.loadStarted = performance.now();
+    }
+    if (probe.firstRow === undefined && document.querySelector('[data-route="pages/contact/index"] [role="listitem"]')) {
+      probe.firstRow = { at: performance.now(), freshDelivered: probe.freshDelivered };
+      requestAnimationFrame(() => afterTask(() => (probe.firstPaint = performance.now())));
+    }
+    if (busy === 'false' && probe.loadStarted !== undefined && probe.loadEnded === undefined) {
+      performance.mark('tab-load-end');
+      probe.loadEnded = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
+  const setTimer = window.setTimeout.bind(window);
+  window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+    if (delay !== searchDelayMs || typeof handler !== 'function') return setTimer(handler, delay, ...rest);
+    return setTimer(() => {
+      const text = document.querySelector<HTMLInputElement>('[data-route="pages/contact/index"] .search-header__input')?.value ?? '';
+      const started = performance.now();
+      (handler as () => void)();
+      afterTask(() => {
+        const task = performance.now() - started;
+        requestAnimationFrame(() => {
+          const frameStarted = performance.now();
+          afterTask(() => probe.searches.push({ text, task, frame: performance.now() - frameStarted }));
+        });
+      });
+    }, delay);
+  }) as typeof window.setTimeout;
+}
 
 interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
 
-/** The longest task of any renderer's main thread in a trace, in milliseconds. */
-function longestMainThreadTask(trace: Buffer): number {
+/**
+ * The longest task of any renderer's main thread in a trace, in milliseconds, among the tasks
+ * that overlap the span between the marks `from` and `to`; and the longest before `from`.
+ */
+function longestTasks(trace: Buffer, from: string, to: string): { during: number; before: number } {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const mainThreads = new Set(
     traceEvents.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
   );
-  let longest = 0;
+  const markAt = (name: string) => {
+    const mark = traceEvents.find((event) => event.name === name);
+    if (!mark) throw new Error(`the trace has no mark ${name}`);
+    return mark.ts;
+  };
+  const start = markAt(from);
+  const end = markAt(to);
+  let during = 0;
+  let before = 0;
   for (const event of traceEvents) {
-    if (event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`)) longest = Math.max(longest, (event.dur ?? 0) / 1000);
+    if (event.name !== 'RunTask' || event.ph !== 'X' || !mainThreads.has(`${event.pid}:${event.tid}`)) continue;
+    const duration = event.dur ?? 0;
+    if (event.ts <= end && event.ts + duration >= start) during = Math.max(during, duration / 1000);
+    else if (event.ts < start) before = Math.max(before, duration / 1000);
   }
-  return longest;
+  return { during, before };
 }
 
-const built = await buildHarness();
+const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} x a frame (${ms.toFixed(1)} ms)`;
+const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
+
+const converter = await loadPinyin();
+const book = mergeAddressBook(generateAddressBook(RECORDS), converter);
+const [staticDir, harness] = await Promise.all([appBuild(), buildHarness()]);
 const companion = await startCompanion({
   port: 0,
-  staticDir: built.dir,
+  staticDir,
+  downlinkPort: 0,
+  logDir: null,
+  router: { kind: 'emulator', options: { httpPort: 0, controlPort: 0, uplinkPort: 0 } },
+});
+const harnessCompanion = await startCompanion({
+  port: 0,
+  staticDir: harness.dir,
   downlinkPort: 0,
   logDir: null,
   router: { kind: 'emulator', options: { httpPort: 0, controlPort: 0, uplinkPort: 0 } },
 });
 const browser: Browser = await launchChromium();
 const failures: string[] = [];
+const startUrl = `${companion.url}?${new URLSearchParams({ brand: 'xiaomi', book: String(RECORDS) })}`;
 
-/** A fresh page (its own context and storage) whose browser address book holds the book, slowed down. */
-async function freshPage(): Promise<Page> {
-  const context = await browser.newContext();
+async function slowedPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${companion.url}contacts.html`);
-  await page.evaluate(([records, seed]) => contactsHarness.useBook(records, seed), [RECORDS, SEED]);
-  await page.evaluate(() => contactsHarness.openBook());
-  // The book is in IndexedDB now; the load reads it from there in a page that has run nothing yet.
-  await page.reload();
-  await page.evaluate(([records, seed]) => contactsHarness.useBook(records, seed), [RECORDS, SEED]);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   return page;
 }
 
-async function traced(page: Page, run: () => Promise<unknown>): Promise<{ longestTask: number; total: number }> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-  const started = performance.now();
-  await run();
-  const total = performance.now() - started;
-  return { longestTask: longestMainThreadTask(await browser.stopTracing()), total };
+/** The app's first start on a browser: paired from the pairing screen, on to the contacts tab. */
+async function pairedOnContactsTab(page: Page): Promise<void> {
+  const pairing = page.locator('.kit-page--shown[data-route="pages/pairing/index"]');
+  await pairing.getByText('Detect Device', { exact: true }).click({ timeout: LOAD_TIMEOUT_MS });
+  await pairing.getByText('Pair', { exact: true }).click({ timeout: LOAD_TIMEOUT_MS });
+  await page.locator(TAB).waitFor({ timeout: LOAD_TIMEOUT_MS });
 }
 
-/** A cold load in a fresh page, then the best of warm rounds in the same page. */
-async function coldAndWarm(page: Page, load: () => Promise<unknown>) {
-  const cold = await traced(page, load);
-  const warm = [];
-  for (let round = 0; round < WARM_ROUNDS; round += 1) warm.push(await traced(page, load));
-  return { cold, warmLongest: Math.min(...warm.map((run) => run.longestTask)), warmTotal: Math.min(...warm.map((run) => run.total)) };
+const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { tabProbe: TabProbe }).tabProbe);
+const rowsInDom = (page: Page) => page.locator(`${TAB} [role="listitem"]`).count();
+
+interface StartFigures {
+  longestTask: number;
+  longestBefore: number;
+  load: number;
+  firstPaint: number;
+  fromStoredList: boolean;
+  rows: number;
 }
 
-const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} x a frame (${ms.toFixed(1)} ms)`;
+/** One start of the app in `page` (`navigate` opens or reloads it), traced until the tab has stored its load. */
+async function start(page: Page, navigate: () => Promise<unknown>): Promise<StartFigures> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let trace: Buffer;
+  try {
+    // A start after the first pairs again on its own and goes on to the contacts tab.
+    await navigate();
+    await page.waitForFunction(() => (window as unknown as { tabProbe: TabProbe }).tabProbe.loadEnded !== undefined, undefined, {
+      timeout: LOAD_TIMEOUT_MS,
+      polling: 500,
+    });
+    await page.waitForFunction(() => (window as unknown as { tabProbe: TabProbe }).tabProbe.firstPaint !== undefined, undefined, { polling: 500 });
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const probe = await probeOf(page);
+  const tasks = longestTasks(trace, 'tab-load-start', 'tab-load-end');
+  return {
+    longestTask: tasks.during,
+    longestBefore: tasks.before,
+    load: probe.loadEnded! - probe.loadStarted!,
+    firstPaint: probe.firstPaint! - probe.loadStarted!,
+    fromStoredList: probe.firstRow?.freshDelivered === false,
+    rows: await rowsInDom(page),
+  };
+}
+
+interface ContactsHarness {
+  useBook(records: number): void;
+  openBook(): Promise<void>;
+  loadAtOnce(): Promise<number>;
+  searchTimes(): Promise<{ first: number; keystrokes: number[] }>;
+  load(): Promise<{ count: number }>;
+}
+declare const contactsHarness: ContactsHarness;
+
+/** The baselines on the harness page, at the same slowdown over the same book. */
+async function baselines(): Promise<{ atOnce: number; firstFilter: number; filterKeystrokes: number[] }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${harnessCompanion.url}contacts.html`);
+    await page.evaluate((records) => contactsHarness.useBook(records), RECORDS);
+    await page.evaluate(() => contactsHarness.openBook());
+    await page.reload();
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.evaluate((records) => contactsHarness.useBook(records), RECORDS);
+    const atOnce: number[] = [];
+    for (let round = 0; round < WARM_ROUNDS; round += 1) {
+      const started = performance.now();
+      await page.evaluate(() => contactsHarness.loadAtOnce());
+      atOnce.push(performance.now() - started);
+    }
+    await page.evaluate(() => contactsHarness.load());
+    const search = await page.evaluate(() => contactsHarness.searchTimes());
+    return { atOnce: Math.min(...atOnce), firstFilter: search.first, filterKeystrokes: search.keystrokes };
+  } finally {
+    await context.close();
+  }
+}
 
 try {
-  // ---- 1. the load ----------------------------------------------------------------------------
-  const slicedPage = await freshPage();
-  let count = 0;
-  const sliced = await coldAndWarm(slicedPage, async () => {
-    const loaded = await slicedPage.evaluate(() => contactsHarness.load());
-    if (!loaded.outcome.stored) throw new Error('the contacts were not stored');
-    count = loaded.count;
-  });
-  const atOncePage = await freshPage();
-  const atOnce = await coldAndWarm(atOncePage, () => atOncePage.evaluate(() => contactsHarness.loadAtOnce()));
-  await atOncePage.context().close();
-  console.log(`book: ${RECORDS} records, ${count} contacts; CPU slowed ${THROTTLE} x`);
-  console.log(
-    `load, longest main-thread task: cold ${frames(sliced.cold.longestTask)}, warm best ${frames(sliced.warmLongest)} ` +
-      `(goal <= ${LONG_TASK_GOAL_MS} ms); all at once: cold ${frames(atOnce.cold.longestTask)}, warm best ${frames(atOnce.warmLongest)}`,
-  );
-  console.log(
-    `load, read to stored: cold ${sliced.cold.total.toFixed(0)} ms, warm best ${sliced.warmTotal.toFixed(0)} ms; ` +
-      `all at once: cold ${atOnce.cold.total.toFixed(0)} ms, warm best ${atOnce.warmTotal.toFixed(0)} ms ` +
-      `(the slices take ${(sliced.warmTotal / atOnce.warmTotal).toFixed(2)} x the time, warm)`,
-  );
-  const worstLoadTask = Math.max(sliced.cold.longestTask, sliced.warmLongest);
-  if (worstLoadTask > LONG_TASK_GOAL_MS) failures.push(`a load task of ${worstLoadTask.toFixed(1)} ms > ${LONG_TASK_GOAL_MS} ms`);
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  // tsx emits the probe's inner functions named through esbuild's `__name`, which the page lacks.
+  await context.addInitScript({ content: `var __name = (target) => target; (${installProbe.toString()})(${SEARCH_DELAY_MS});` });
 
-  // ---- 3. keystrokes (on the loaded page) -----------------------------------------------------
-  const search = await slicedPage.evaluate(() => contactsHarness.searchTimes());
-  const sorted = [...search.keystrokes].sort((a, b) => a - b);
-  const p99 = sorted[Math.floor(sorted.length * 0.99)];
-  const median = sorted[Math.floor(sorted.length / 2)];
-  await slicedPage.context().close();
-
-  // ---- 2. the stored list when the tab opens (a fresh page over the stored entries) ----------
-  const openingPage = await freshPage();
-  await openingPage.evaluate(() => contactsHarness.load());
-  await openingPage.reload();
-  await openingPage.context().newCDPSession(openingPage).then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }));
-  let stored = { ms: 0, count: 0 };
-  const opening = await traced(openingPage, async () => {
-    stored = await openingPage.evaluate(() => contactsHarness.readStoredList());
+  // The app's first start on this browser: the address book seeded, read, and the list stored.
+  const first = await context.newPage();
+  await first.goto(startUrl);
+  await pairedOnContactsTab(first);
+  await first.waitForFunction(() => (window as unknown as { tabProbe: TabProbe }).tabProbe.loadEnded !== undefined, undefined, {
+    timeout: LOAD_TIMEOUT_MS,
+    polling: 500,
   });
-  await openingPage.context().close();
+  await first.close();
+
+  // ---- 1-3. the load: a cold start in a fresh tab, then warm restarts in it ------------------
+  const page = await slowedPage(context);
+  const cold = await start(page, () => page.goto(startUrl));
+  const warm: StartFigures[] = [];
+  for (let round = 0; round < WARM_ROUNDS; round += 1) warm.push(await start(page, () => page.reload()));
+  const warmBest = (figure: (run: StartFigures) => number) => Math.min(...warm.map(figure));
+
+  const base = await baselines();
+  console.log(`book: ${RECORDS} records, ${book.length} contacts; CPU slowed ${THROTTLE} x; the built app's contacts tab`);
   console.log(
-    `opening: the stored list of ${stored.count} contacts in memory after ${stored.ms.toFixed(0)} ms, ` +
-      `${(stored.ms / search.first).toFixed(2)} x one filterContacts over the book (${search.first.toFixed(0)} ms, its index built); ` +
-      `longest task meanwhile ${frames(opening.longestTask)}`,
+    `load, longest main-thread task: cold ${frames(cold.longestTask)}, warm best ${frames(warmBest((run) => run.longestTask))} ` +
+      `(goal <= ${LONG_TASK_GOAL_MS} ms); before the load (the app's start): cold ${frames(cold.longestBefore)}, ` +
+      `warm best ${frames(warmBest((run) => run.longestBefore))}`,
   );
-  if (stored.count !== count) failures.push(`the stored list read back ${stored.count} of ${count} contacts`);
   console.log(
-    `search: ${sorted.length} keystrokes, filterContacts p99 ${frames(p99)} (goal <= ${KEYSTROKE_GOAL_FRAMES} x), ` +
-      `median ${frames(median)}, slowest ${frames(sorted[sorted.length - 1])}`,
+    `load, icon turning to list stored: cold ${cold.load.toFixed(0)} ms, warm best ${warmBest((run) => run.load).toFixed(0)} ms; ` +
+      `the same load at once on the harness page, warm best ${base.atOnce.toFixed(0)} ms ` +
+      `(the tab takes ${(warmBest((run) => run.load) / base.atOnce).toFixed(2)} x its time, warm)`,
   );
-  if (p99 > KEYSTROKE_GOAL_FRAMES * FRAME_MS) failures.push(`keystroke p99 ${p99.toFixed(1)} ms > one frame`);
+  console.log(
+    `first list paint from the stored list: cold ${cold.firstPaint.toFixed(0)} ms, warm best ${warmBest((run) => run.firstPaint).toFixed(0)} ms, ` +
+      `${(cold.firstPaint / base.firstFilter).toFixed(2)} x / ${(warmBest((run) => run.firstPaint) / base.firstFilter).toFixed(2)} x ` +
+      `one filterContacts over the book (${base.firstFilter.toFixed(0)} ms, its index built)`,
+  );
+  for (const [name, run] of [['cold', cold], ...warm.map((round, at) => [`warm ${at + 1}`, round] as const)] as const) {
+    if (run.longestTask > LONG_TASK_GOAL_MS) failures.push(`${name}: a load task of ${run.longestTask.toFixed(1)} ms > ${LONG_TASK_GOAL_MS} ms`);
+    if (!run.fromStoredList) failures.push(`${name}: the first rows painted were not the stored list`);
+    if (run.rows > MAX_ROWS) failures.push(`${name}: ${run.rows} rows in the DOM > ${MAX_ROWS}`);
+  }
+
+  // ---- 3-4. keystrokes on the loaded tab -----------------------------------------------------
+  const queries = keystrokes(book, converter);
+  const searchBox = page.locator(`${TAB} .search-header__input`);
+  const searches: number[] = [];
+  let mostRows = 0;
+  let typed = '';
+  for (const query of queries) {
+    const before = (await probeOf(page)).searches.length;
+    // A word typed on is one key more; any other word is put in the box whole.
+    if (query.length === typed.length + 1 && query.startsWith(typed)) await searchBox.pressSequentially(query.slice(-1));
+    else await searchBox.fill(query);
+    typed = query;
+    const search = await page
+      .waitForFunction(
+        ([since, text]) => (window as unknown as { tabProbe: TabProbe }).tabProbe.searches.slice(since).find((done) => done.text === text),
+        [before, query] as const,
+      )
+      .then((handle) => handle.jsonValue() as Promise<{ task: number; frame: number }>);
+    searches.push(search.task + search.frame);
+    const expected = filterContacts(book, query, converter).length;
+    const shown = expected === 0 ? 0 : Number(await page.locator(`${TAB} [role="listitem"]`).first().getAttribute('aria-setsize'));
+    if (shown !== expected) failures.push(`"${query}" shows ${shown} contacts, not ${expected}`);
+    mostRows = Math.max(mostRows, await rowsInDom(page));
+  }
+  const tabP99 = percentile(searches, 0.99);
+  const filterP99 = percentile(base.filterKeystrokes, 0.99);
+  console.log(
+    `keystroke to painted result, ${searches.length} keystrokes: p99 ${frames(tabP99)} (goal <= ${KEYSTROKE_GOAL_FRAMES} x), ` +
+      `median ${frames(percentile(searches, 0.5))}, slowest ${frames(Math.max(...searches))}; ` +
+      `filterContacts alone p99 ${frames(filterP99)}`,
+  );
+  console.log(`rows in the DOM: ${cold.rows} after the cold load, at most ${mostRows} while searching (goal <= ${MAX_ROWS})`);
+  if (tabP99 > KEYSTROKE_GOAL_FRAMES * FRAME_MS) failures.push(`keystroke p99 ${tabP99.toFixed(1)} ms > one frame`);
+  if (mostRows > MAX_ROWS) failures.push(`${mostRows} rows in the DOM while searching > ${MAX_ROWS}`);
+  await context.close();
 } finally {
   await browser.close();
   await companion.close();
-  await built.remove();
+  await harnessCompanion.close();
+  await harness.remove();
 }
 
 if (failures.length > 0) {

@@ -64,11 +64,14 @@ function encodeAsPreviousVersion(phoneMap: PhoneMap): string {
 }
 
 const contactsHarness = {
-  /** A browser address book of `records` generated records, kept in IndexedDB under its own name. */
-  useBook(records: number, seed: number): void {
-    const book = generateAddressBook(records, { seed });
+  /**
+   * A browser address book of `records` generated records, kept in IndexedDB under its own name;
+   * without a seed, the book the app's `?book=N` seeds.
+   */
+  useBook(records: number, seed?: number): void {
+    const book = generateAddressBook(records, seed === undefined ? {} : { seed });
     probes = book.filter((_, at) => at % 97 === 0).flatMap((record) => (record.phoneNumbers ?? []).map((entry) => entry.value));
-    contactsSlot.install(new ContactsWeb({ store: indexedDbBookStore(`harness-book-${records}-${seed}`), seed: () => book }));
+    contactsSlot.install(new ContactsWeb({ store: indexedDbBookStore(`harness-book-${records}-${seed ?? 'app'}`), seed: () => book }));
   },
   /** Opens the address book once, so that a load that follows reads a book already stored. */
   async openBook(): Promise<void> {
@@ -106,12 +109,6 @@ const contactsHarness = {
     const { phoneMap } = buildPhoneMap(list);
     await Promise.all([storage().set(PHONE_MAP_KEY, encodePhoneMap(phoneMap)), storage().set(CONTACT_LIST_KEY, encodeContactList(list))]);
     return list.length;
-  },
-  /** Milliseconds until the stored list is in memory, as the tab reads it when it opens. */
-  async readStoredList(): Promise<{ ms: number; count: number }> {
-    const started = performance.now();
-    const list = await readStoredContactList();
-    return { ms: performance.now() - started, count: list.length };
   },
   /**
    * The search as the tab runs it over the last load: the first `filterContacts` (which indexes
