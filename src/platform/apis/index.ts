@@ -1,14 +1,26 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { definePlatformSlot } from '../registry';
 import type { BackgroundPlugin } from './definitions';
+import { PhoneNotifications } from './localNotifier';
+import { BackgroundNative } from './native';
 
 export * from './definitions';
 
-export const backgroundSlot = definePlatformSlot<BackgroundPlugin>('background', () =>
-  registerPlugin<BackgroundPlugin>('tavlor-apis', {
+let notifications: PhoneNotifications | undefined;
+
+/** The one notifier of the app on a phone, so that notifications raised through two plugins never share an id. */
+export function phoneNotifications(): PhoneNotifications {
+  notifications ??= new PhoneNotifications(LocalNotifications, Capacitor.getPlatform());
+  return notifications;
+}
+
+export const backgroundSlot = definePlatformSlot<BackgroundPlugin>('background', () => {
+  const own = registerPlugin<BackgroundPlugin>('tavlor-apis', {
     web: () => import('./web').then((m) => new m.BackgroundWeb()),
-  }),
-);
+  });
+  return Capacitor.isNativePlatform() ? new BackgroundNative(phoneNotifications(), own) : own;
+});
 
 export function background(): BackgroundPlugin {
   return backgroundSlot.get();

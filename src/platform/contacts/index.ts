@@ -1,14 +1,21 @@
-import { registerPlugin } from '@capacitor/core';
+import { Contacts } from '@capacitor-community/contacts';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { definePlatformSlot } from '../registry';
 import type { ContactsPlugin } from './definitions';
+import { ContactsNative } from './native';
 
 export * from './definitions';
 
-export const contactsSlot = definePlatformSlot<ContactsPlugin>('contacts', () =>
-  registerPlugin<ContactsPlugin>('tavlor-contacts', {
+/**
+ * On a phone the address book is the community contacts plugin's, with our own plugin opening the
+ * system's new-contact screen; in the browser the book of `web.ts` serves every operation.
+ */
+export const contactsSlot = definePlatformSlot<ContactsPlugin>('contacts', () => {
+  const own = registerPlugin<ContactsPlugin>('tavlor-contacts', {
     web: () => import('./web').then((m) => new m.ContactsWeb()),
-  }),
-);
+  });
+  return Capacitor.isNativePlatform() ? new ContactsNative(Contacts, own) : own;
+});
 
 export function contacts(): ContactsPlugin {
   return contactsSlot.get();

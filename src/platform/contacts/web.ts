@@ -5,12 +5,12 @@ import { demoAddressBook } from './demoBook';
 import type {
   AddressBookField,
   AddressBookRecord,
-  ContactFieldFilter,
   ContactFindOptions,
   ContactsPlugin,
   NewContact,
   SystemScreenResult,
 } from './definitions';
+import { selectFound } from './findFilter';
 import { generateAddressBook } from './generateBook';
 
 /** Where the browser's address book keeps its records between visits. */
@@ -172,34 +172,6 @@ export function seedFromLocation(): AddressBookRecord[] {
   return demoAddressBook();
 }
 
-function wildcardPattern(value: string): RegExp {
-  const escaped = value
-    .split('*')
-    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-    .join('.*');
-  return new RegExp(`^${escaped}$`, 'iu');
-}
-
-function fieldTexts(record: AddressBookRecord, field: ContactFieldFilter['field']): string[] {
-  const value = record[field];
-  if (Array.isArray(value)) return value.map((entry) => entry.value);
-  return typeof value === 'string' ? [value] : [];
-}
-
-function passes(record: AddressBookRecord, filters: ContactFieldFilter[]): boolean {
-  let result = true;
-  filters.forEach((filter, position) => {
-    const pattern = wildcardPattern(filter.value);
-    const hit = fieldTexts(record, filter.field).some((text) => pattern.test(text));
-    const logic = filter.logic ?? 'and';
-    if (position === 0) result = logic === 'not' ? !hit : hit;
-    else if (logic === 'or') result = result || hit;
-    else if (logic === 'not') result = result && !hit;
-    else result = result && hit;
-  });
-  return result;
-}
-
 function project(record: AddressBookRecord, fields: readonly AddressBookField[]): AddressBookRecord {
   const copy: AddressBookRecord = { id: record.id };
   for (const field of fields) {
@@ -261,9 +233,7 @@ export class ContactsWeb extends WebPlugin implements ContactsPlugin {
 
   async find(options: { fields: AddressBookField[]; findOptions?: ContactFindOptions }): Promise<{ records: AddressBookRecord[] }> {
     const all = await this.records();
-    const filters = options.findOptions?.filter ?? [];
-    const found = filters.length > 0 ? all.filter((record) => passes(record, filters)) : all;
-    const delivered = options.findOptions?.multiple === false ? found.slice(0, 1) : found;
+    const delivered = selectFound(all, options.findOptions);
     return { records: await runInSlices(projectSteps(delivered, options.fields)) };
   }
 
