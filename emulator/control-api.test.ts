@@ -45,6 +45,20 @@ describe('control API', () => {
     expect(emulator.control.history()).toEqual(entries.slice(0, 1));
   });
 
+  it('sets the downlink\'s loss and garbage, refusing shares out of range; a reset clears them', async () => {
+    emulator = await startTestEmulator();
+    expect((await controlPost(emulator, 'downlink-faults', { loss: 0.2, garbage: 0.05 })).body).toEqual({
+      loss: 0.2,
+      garbage: 0.05,
+      lost: 0,
+      garbled: 0,
+    });
+    expect(await controlPost(emulator, 'downlink-faults', { loss: 'much' })).toMatchObject({ status: 400 });
+    expect(await controlPost(emulator, 'downlink-faults', { garbage: 2 })).toMatchObject({ status: 400 });
+    await controlPost(emulator, 'reset');
+    expect(emulator.control.stats().voice.downlink.faults).toMatchObject({ loss: 0, garbage: 0 });
+  });
+
   it('resets the router to how it started', async () => {
     const seeded = [{ number: '10086', datetime: '202401021530', state: 1, dir: 1 }];
     emulator = await startTestEmulator({ history: seeded });

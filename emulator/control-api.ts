@@ -80,6 +80,8 @@ function routes(control: EmulatorControl): Map<string, Run> {
         answer: body.answer as Record<string, unknown> | undefined,
       }),
     'POST /control/faults/clear': (body) => (control.clearFaults(field.optionalText(body, 'method')), done),
+    'POST /control/downlink-faults': (body) =>
+      control.downlinkFaults({ loss: field.optionalNumber(body, 'loss'), garbage: field.optionalNumber(body, 'garbage') }),
     'POST /control/audio': (body) => control.setAudioSource(audioSource(body)),
     'POST /control/phone-target': (body) =>
       control.setPhone({

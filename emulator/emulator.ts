@@ -21,6 +21,7 @@ import { PhoneSimulator, type CallScreenAction, type PhoneEventRecord, type Phon
 import type { RecordingInfo } from './recorder';
 import { routerMethods } from './router';
 import { RouterApi, type RouterApiStats } from './router-api';
+import type { DownlinkFaultSpec, DownlinkFaultState } from './downlink-faults';
 import { VoiceLink, type AudioSourceInfo, type AudioSourceSpec, type PhoneTarget, type VoiceStats } from './voice';
 
 export interface EmulatorOptions {
@@ -114,6 +115,8 @@ export interface EmulatorControl {
   clearHistory(): void;
   dtmf(): DtmfRecord[];
   setAudioSource(spec: AudioSourceSpec): Promise<AudioSourceInfo>;
+  /** Loses or garbles a share of the downlink's frames (both 0: a clean line again). */
+  downlinkFaults(spec: DownlinkFaultSpec): DownlinkFaultState;
   /** `address` null: back to the address learned from the phone's requests. */
   setPhone(change: { address?: string | null; port?: number }): PhoneTarget;
   startRecording(file: string): Promise<RecordingInfo>;
@@ -283,6 +286,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Rout
       refuseTokens: (code) => {
         if (code !== null && code !== 2 && code !== 3) throw new ControlError(400, 'code: 2, 3, or null to accept tokens again');
         refusedTokenCode = code;
+        voice.setDownlinkFaults({});
       },
       fault: (spec) => faults.set(spec),
       clearFaults: (method) => faults.clear(method),
@@ -292,6 +296,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Rout
         return history.seed(entries, seedOptions.replace ?? false);
       },
       clearHistory: () => history.clear(),
+      downlinkFaults: (spec) => voice.setDownlinkFaults(spec),
       dtmf: () => dtmf.list(),
       setAudioSource: (spec) => voice.setSource(spec),
       setPhone: (change) => voice.setPhone(change),

@@ -84,6 +84,37 @@ describe('downlink', () => {
     expect(emulator.control.stats().voice.downlink.mode).toBe('off');
   });
 
+  it('loses and garbles the share of frames it is told to, spread evenly, until the line is clean again', async () => {
+    emulator = await startTestEmulator({ phonePort: phone.port });
+    await answeredCall();
+    const downlink = () => emulator.control.stats().voice.downlink;
+    await eventually(() => phone.received.length === downlink().frames, 2000, 'no datagram on its way');
+    const from = phone.received.length;
+    const before = downlink().frames;
+    emulator.control.downlinkFaults({ loss: 0.2, garbage: 0.1 });
+    await eventually(() => downlink().faults.lost >= 10, 5000, 'ten lost frames');
+    const faulty = downlink().frames - before;
+    const { faults } = downlink();
+    emulator.control.downlinkFaults({});
+    await eventually(() => downlink().frames - before >= faulty + 20, 2000, 'twenty clean frames');
+    emulator.control.farHangup();
+    const sent = downlink().frames - before - faults.lost;
+    await eventually(() => phone.received.length - from === sent, 2000, 'every datagram sent');
+
+    expect(Math.abs(faults.lost - faulty * 0.2)).toBeLessThanOrEqual(1);
+    const arrived = phone.received.slice(from).map(({ payload }) => payload);
+    const duringFaults = arrived.slice(0, faulty - faults.lost);
+    const garbage = duringFaults.filter((payload) => payload.length !== FRAME_BYTES);
+    expect(garbage.length).toBe(faults.garbled);
+    expect(Math.abs(garbage.length - faulty * 0.1)).toBeLessThanOrEqual(1);
+    expect(garbage.every((payload) => payload.length % 2 === 1)).toBe(true);
+    expect(new Set(garbage.map((payload) => payload.toString('hex'))).size).toBe(garbage.length);
+    expect(arrived.slice(faulty - faults.lost).every((payload) => payload.length === FRAME_BYTES)).toBe(true);
+
+    expect(() => emulator.control.downlinkFaults({ loss: 0.7, garbage: 0.4 })).toThrow(/together at most 1/);
+    expect(() => emulator.control.downlinkFaults({ loss: -0.1 })).toThrow(/loss: a share/);
+  });
+
   it('plays the ringback while ALERTING and nothing before', async () => {
     emulator = await startTestEmulator({
       phonePort: phone.port,

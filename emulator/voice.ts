@@ -11,6 +11,7 @@ import { WavRecorder, type RecordingInfo } from './recorder';
 import { wavPathIn } from './safe-path';
 import { UplinkMeter, type UplinkStats } from './uplink-meter';
 import { decodeWavForLine, WavFormatError } from './wav';
+import { DownlinkFaults, type DownlinkFaultSpec, type DownlinkFaultState } from './downlink-faults';
 
 /** What the far end sounds like once a call is ACTIVE. */
 export type AudioSourceSpec =
@@ -47,6 +48,8 @@ export interface DownlinkStats {
   /** Frames skipped after the event loop stalled, rather than sent in a burst. */
   skipped: number;
   echoDropped: number;
+  /** The loss and garbage injected on the way to the phone, and what they hit. */
+  faults: DownlinkFaultState;
 }
 
 export interface VoiceStats {
@@ -81,6 +84,7 @@ export class VoiceLink {
   private mode: DownlinkMode = 'off';
   private playing: FrameSource | null = null;
   private sourceInfo: AudioSourceInfo = { source: 'tone', ...DEFAULT_TONE };
+  private readonly airFaults = new DownlinkFaults();
   private wavSamples: Int16Array | null = null;
   private givenAddress: string | null;
   private learnedAddress: string | null = null;
@@ -211,6 +215,7 @@ export class VoiceLink {
     };
   }
 
+        faults: this.airFaults.state(),
   resetStats(): void {
     this.meter.reset();
     this.counts = { frames: 0, runFrames: 0, unaddressed: 0, sendErrors: 0, echoDropped: 0 };
@@ -218,7 +223,13 @@ export class VoiceLink {
 
   async close(): Promise<void> {
     this.setMode('off');
+  /** Loses or garbles a share of the downlink's frames from now on. */
+  setDownlinkFaults(spec: DownlinkFaultSpec): DownlinkFaultState {
+    return this.airFaults.set(spec);
+  }
+
     await this.stopRecording();
+    this.airFaults.resetCounts();
     await new Promise<void>((resolve) => this.socket.close(() => resolve()));
   }
 
@@ -283,7 +294,10 @@ export class VoiceLink {
     }
     this.counts.frames += 1;
     this.counts.runFrames += 1;
-    this.socket.send(frame, this.phonePort, address, (error) => {
+    const fate = this.airFaults.next();
+    if (fate === 'lose') return;
+    const datagram = fate === 'garble' ? this.airFaults.garbageDatagram() : frame;
+    this.socket.send(datagram, this.phonePort, address, (error) => {
       if (error) this.counts.sendErrors += 1;
     });
   }
