@@ -110,13 +110,13 @@ export interface EmulatorControl {
   refuseTokens(code: 2 | 3 | null): void;
   fault(spec: FaultSpec): FaultRecord;
   clearFaults(method?: string): void;
+  /** Loses or garbles a share of the downlink's frames (both 0: a clean line again). */
+  downlinkFaults(spec: DownlinkFaultSpec): DownlinkFaultState;
   history(): HistoryEntry[];
   seedHistory(entries: readonly unknown[], options?: { replace?: boolean }): HistoryEntry[];
   clearHistory(): void;
   dtmf(): DtmfRecord[];
   setAudioSource(spec: AudioSourceSpec): Promise<AudioSourceInfo>;
-  /** Loses or garbles a share of the downlink's frames (both 0: a clean line again). */
-  downlinkFaults(spec: DownlinkFaultSpec): DownlinkFaultState;
   /** `address` null: back to the address learned from the phone's requests. */
   setPhone(change: { address?: string | null; port?: number }): PhoneTarget;
   startRecording(file: string): Promise<RecordingInfo>;
@@ -280,23 +280,23 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Rout
         voice.restorePhone(settings.phoneAddress, settings.phonePort);
         await voice.stopRecording();
         await voice.setSource(settings.audio);
+        voice.setDownlinkFaults({});
         voice.resetStats();
         routerApi.resetStats();
       },
       refuseTokens: (code) => {
         if (code !== null && code !== 2 && code !== 3) throw new ControlError(400, 'code: 2, 3, or null to accept tokens again');
         refusedTokenCode = code;
-        voice.setDownlinkFaults({});
       },
       fault: (spec) => faults.set(spec),
       clearFaults: (method) => faults.clear(method),
+      downlinkFaults: (spec) => voice.setDownlinkFaults(spec),
       history: () => history.list(),
       seedHistory: (entries, seedOptions = {}) => {
         if (!Array.isArray(entries)) throw new ControlError(400, 'entries: a list of history entries');
         return history.seed(entries, seedOptions.replace ?? false);
       },
       clearHistory: () => history.clear(),
-      downlinkFaults: (spec) => voice.setDownlinkFaults(spec),
       dtmf: () => dtmf.list(),
       setAudioSource: (spec) => voice.setSource(spec),
       setPhone: (change) => voice.setPhone(change),

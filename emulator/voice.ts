@@ -81,10 +81,10 @@ const LONGEST_ECHO_DELAY_MS = 10_000;
 export class VoiceLink {
   private readonly pacer = new FramePacer(FRAME_MS, (now) => this.emitFrame(now));
   private readonly meter = new UplinkMeter();
+  private readonly airFaults = new DownlinkFaults();
   private mode: DownlinkMode = 'off';
   private playing: FrameSource | null = null;
   private sourceInfo: AudioSourceInfo = { source: 'tone', ...DEFAULT_TONE };
-  private readonly airFaults = new DownlinkFaults();
   private wavSamples: Int16Array | null = null;
   private givenAddress: string | null;
   private learnedAddress: string | null = null;
@@ -208,6 +208,7 @@ export class VoiceLink {
         ...this.counts,
         runElapsedMs: runStartedAt === null ? null : Math.round(now - runStartedAt),
         skipped: this.pacer.skipped,
+        faults: this.airFaults.state(),
       },
       uplink: this.meter.stats(now),
       recording: this.recorder?.info() ?? null,
@@ -215,21 +216,20 @@ export class VoiceLink {
     };
   }
 
-        faults: this.airFaults.state(),
+  /** Loses or garbles a share of the downlink's frames from now on. */
+  setDownlinkFaults(spec: DownlinkFaultSpec): DownlinkFaultState {
+    return this.airFaults.set(spec);
+  }
+
   resetStats(): void {
+    this.airFaults.resetCounts();
     this.meter.reset();
     this.counts = { frames: 0, runFrames: 0, unaddressed: 0, sendErrors: 0, echoDropped: 0 };
   }
 
   async close(): Promise<void> {
     this.setMode('off');
-  /** Loses or garbles a share of the downlink's frames from now on. */
-  setDownlinkFaults(spec: DownlinkFaultSpec): DownlinkFaultState {
-    return this.airFaults.set(spec);
-  }
-
     await this.stopRecording();
-    this.airFaults.resetCounts();
     await new Promise<void>((resolve) => this.socket.close(() => resolve()));
   }
 
