@@ -11,7 +11,7 @@
  *    (3 frames). A cold start in a fresh tab (its own renderer: nothing compiled, pinyin-pro not
  *    loaded, no number parsed) is shown beside the best of the warm restarts that follow it in
  *    the same tab. Beside the load's time, the baseline: the same load run at once, as a plain
- *    implementation would write it, on the harness page `e2e/harness/contacts.html`.
+ *    implementation would write it with no list to draw, on the harness page `e2e/harness/contacts.html`.
  * 2. The first paint of the list, from the stored list (before the fresh read delivers), against
  *    one `filterContacts` over the same book (its index built), which the tab would otherwise run
  *    before it could show a list.
@@ -225,7 +225,8 @@ async function start(page: Page, navigate: () => Promise<unknown>): Promise<Star
     longestBefore: tasks.before,
     load: probe.loadEnded! - probe.loadStarted!,
     firstPaint: probe.firstPaint! - probe.loadStarted!,
-    fromStoredList: probe.firstRow?.freshDelivered === false,
+    // The probe must have seen the fresh read end, or it could not tell which list came first.
+    fromStoredList: probe.freshDelivered && probe.firstRow?.freshDelivered === false,
     rows: await rowsInDom(page),
   };
 }
@@ -295,7 +296,7 @@ try {
   );
   console.log(
     `load, icon turning to list stored: cold ${cold.load.toFixed(0)} ms, warm best ${warmBest((run) => run.load).toFixed(0)} ms; ` +
-      `the same load at once on the harness page, warm best ${base.atOnce.toFixed(0)} ms ` +
+      `the same load at once, no list drawn (harness page), warm best ${base.atOnce.toFixed(0)} ms ` +
       `(the tab takes ${(warmBest((run) => run.load) / base.atOnce).toFixed(2)} x its time, warm)`,
   );
   console.log(
