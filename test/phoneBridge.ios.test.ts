@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 /**
  * The app's iOS code paths over Capacitor's own bridge: Capacitor reports "ios" because the page
  * has WebKit's bridge handler. The missed call of a push that arrived on another network ends on
@@ -24,6 +25,7 @@ const { Capacitor } = await import('@capacitor/core');
 const { setPlatformIsIOS } = await import('../src/common/utils/platform');
 const { endCallAndNotifi } = await import('../src/common/api/device');
 const { resetPlatformSlots } = await import('../src/platform/registry');
+const { systemInfoSource } = await import('../src/platform/system');
 
 afterAll(() => {
   resetPlatformSlots();
@@ -31,6 +33,11 @@ afterAll(() => {
 });
 
 describe('the app on an iPhone', () => {
+  it('reports iOS as Capacitor tells it, with no address to pick a platform', () => {
+    expect(window.location.search).toBe('');
+    expect(systemInfoSource().getSystemInfo()).toMatchObject({ osName: 'ios', appName: 'Brindavox', language: navigator.language });
+  });
+
   it('ends the announced call and raises the missed-call notification through local notifications', async () => {
     expect(Capacitor.getPlatform()).toBe('ios');
     setPlatformIsIOS(true);

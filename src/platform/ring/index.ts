@@ -1,14 +1,17 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Haptics } from '@capacitor/haptics';
 import { definePlatformSlot } from '../registry';
 import type { RingPlugin } from './definitions';
+import { RingNative } from './native';
 
 export type { RingPlugin } from './definitions';
 
-export const ringSlot = definePlatformSlot<RingPlugin>('ring', () =>
-  registerPlugin<RingPlugin>('tavlor-ring', {
+export const ringSlot = definePlatformSlot<RingPlugin>('ring', () => {
+  const own = registerPlugin<RingPlugin>('tavlor-ring', {
     web: () => import('./web').then((m) => new m.RingWeb()),
-  }),
-);
+  });
+  return Capacitor.isNativePlatform() ? new RingNative(own, Haptics) : own;
+});
 
 export function ring(): RingPlugin {
   return ringSlot.get();

@@ -1,13 +1,13 @@
 import { WebPlugin } from '@capacitor/core';
+import { CADENCE_MS, VIBRATION_PATTERN } from './cadence';
 import type { RingPlugin } from './definitions';
 
-/** A two-tone ring cadence (0.4 s on, 0.2 s off, 0.4 s on, 2 s off) played through Web Audio. */
-const CADENCE_S = 3;
+/** A two-tone ring in the vibration's cadence (0.4 s on, 0.2 s off, 0.4 s on, 2 s off) played through Web Audio. */
+const CADENCE_S = CADENCE_MS / 1000;
 const BURSTS: [number, number][] = [
   [0, 0.4],
   [0.6, 1.0],
 ];
-const VIBRATION_PATTERN = [400, 200, 400, 2000];
 
 export class RingWeb extends WebPlugin implements RingPlugin {
   private context: AudioContext | undefined;
@@ -32,8 +32,8 @@ export class RingWeb extends WebPlugin implements RingPlugin {
       this.scheduleCadence(this.context.currentTime);
     }
     if (options.vibration && typeof navigator.vibrate === 'function') {
-      navigator.vibrate(VIBRATION_PATTERN);
-      this.vibrationTimer = setInterval(() => navigator.vibrate(VIBRATION_PATTERN), CADENCE_S * 1000);
+      navigator.vibrate([...VIBRATION_PATTERN]);
+      this.vibrationTimer = setInterval(() => navigator.vibrate([...VIBRATION_PATTERN]), CADENCE_MS);
     }
   }
 
