@@ -52,6 +52,11 @@ export interface EmulatorOptions {
   audio?: AudioSourceSpec;
   /** Folder of WAV files to play and of uplink recordings. Without it both are unavailable. */
   wavDir?: string | null;
+  /**
+   * How many times faster than real time the downlink is sent, for benchmarks that carry an hour's
+   * datagrams in minutes. Default 1.
+   */
+  downlinkSpeed?: number;
   /** Whether the cellular link is in service. Default true. */
   service?: boolean;
   /** `sys_mode` reported while in service; above 0. Default 9. */
@@ -173,6 +178,7 @@ function settle(options: EmulatorOptions): Settings {
     timing: options.timing ?? {},
     audio: options.audio ?? { source: 'tone' },
     wavDir: options.wavDir ?? null,
+    downlinkSpeed: options.downlinkSpeed ?? 1,
     service: options.service ?? true,
     sysMode,
     history: options.history ?? [],

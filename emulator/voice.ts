@@ -68,18 +68,21 @@ export interface VoiceOptions {
   phonePort: number;
   phoneAddress: string | null;
   wavDir: string | null;
+  /** How many times faster than real time the downlink's frames are sent: 1 is one every 20 ms. */
+  downlinkSpeed: number;
 }
 
 const DEFAULT_TONE = { frequency: 440, level: 0.3 };
 const DEFAULT_ECHO_DELAY_MS = 300;
 const LONGEST_ECHO_DELAY_MS = 10_000;
+const MAX_DOWNLINK_SPEED = 100;
 
 /**
  * The voice line over UDP: the downlink streamed to the phone's port as 640-byte frames every 20 ms,
  * the uplink received on the router's port, measured, and optionally recorded or echoed.
  */
 export class VoiceLink {
-  private readonly pacer = new FramePacer(FRAME_MS, (now) => this.emitFrame(now));
+  private readonly pacer: FramePacer;
   private readonly meter = new UplinkMeter();
   private readonly airFaults = new DownlinkFaults();
   private mode: DownlinkMode = 'off';
@@ -100,6 +103,7 @@ export class VoiceLink {
   ) {
     this.givenAddress = options.phoneAddress;
     this.phonePort = options.phonePort;
+    this.pacer = new FramePacer(FRAME_MS / options.downlinkSpeed, (now) => this.emitFrame(now));
     socket.on('message', (payload, sender) => this.receive(payload, normaliseAddress(sender.address)));
     socket.on('error', () => {
       this.counts.sendErrors += 1;
@@ -109,6 +113,9 @@ export class VoiceLink {
   static async open(options: VoiceOptions): Promise<VoiceLink> {
     if (options.phoneAddress !== null) checkAddress(options.phoneAddress);
     checkPort(options.phonePort, 'phonePort');
+    if (!(options.downlinkSpeed >= 1 && options.downlinkSpeed <= MAX_DOWNLINK_SPEED)) {
+      throw new ControlError(400, `downlinkSpeed: from 1 to ${MAX_DOWNLINK_SPEED} times real time`);
+    }
     const socket = createSocket(isIPv6(options.host) ? 'udp6' : 'udp4');
     await new Promise<void>((resolve, reject) => {
       const failed = (error: Error) => {
