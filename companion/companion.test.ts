@@ -240,6 +240,28 @@ describe('companion', () => {
       await client.request('udp.unbind', {});
       await client.request('udp.disconnect', {});
     });
+
+    it('relays only the router\'s datagrams: a foreign sender\'s are counted and never reach the page', async () => {
+      const { port } = await client.request('udp.bind', { port: 10776 });
+      const session = companion.sessions()[0];
+      const foreignBefore = session.udpCounts.foreign;
+      const relayed: string[] = [];
+      const stop = client.on('udp.datagram', (event) => relayed.push(`${event.remoteAddress} ${event.hex}`));
+      const stranger = createSocket('udp4');
+      const router = createSocket('udp4');
+      await new Promise<void>((resolve) => stranger.bind(0, '127.0.0.2', resolve));
+      await new Promise<void>((resolve) => router.bind(0, companion.router.address, resolve));
+      for (let sent = 0; sent < 20; sent += 1) stranger.send(Buffer.from([0xee, sent]), port, '127.0.0.1');
+      await expect.poll(() => session.udpCounts.foreign - foreignBefore).toBe(20);
+      // The router's datagram, sent after the stranger's were all refused, is the first the page gets.
+      router.send(Buffer.from([0x01, 0x00]), port, '127.0.0.1');
+      await expect.poll(() => relayed.length).toBe(1);
+      expect(relayed).toEqual([`${companion.router.address} 0100`]);
+      stop();
+      stranger.close();
+      router.close();
+      await client.request('udp.unbind', {});
+    });
   });
 
   describe('network and phone events', () => {

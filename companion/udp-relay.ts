@@ -41,7 +41,8 @@ function closed(socket: Socket): Promise<void> {
 
 /**
  * One page's UDP: a send socket that sends only to the router's voice port, and the phone's bound
- * downlink port whose datagrams go to the page as hex text with their sender.
+ * downlink port whose datagrams from the router's address go to the page as hex text with their
+ * sender; datagrams from any other address are counted and dropped.
  *
  * Opening and closing a socket takes a moment, and a page may ask again before it is done: these
  * requests run one after the other, in the order they came, so each one sees the sockets the
@@ -54,7 +55,11 @@ export class UdpRelay {
   private receiver: Socket | null = null;
   private socketWork: Promise<unknown> = Promise.resolve();
   private ended = false;
-  readonly counts = { sent: 0, received: 0, dropped: 0 };
+  /**
+   * Datagrams sent; received on the downlink port; dropped there because the page was too far
+   * behind; and refused there because they did not come from the router.
+   */
+  readonly counts = { sent: 0, received: 0, dropped: 0, foreign: 0 };
 
   constructor(private readonly options: UdpRelayOptions) {}
 
@@ -144,6 +149,13 @@ export class UdpRelay {
     }
     socket.on('message', (payload, sender) => {
       this.counts.received += 1;
+      // Only the router's audio is the page's business. Anyone on the network can send to the
+      // phone's port; relaying a flood of that would cost the page its time and, once the page
+      // falls behind, crowd the call's own datagrams out of the bridge.
+      if (sender.address !== this.options.link.router.address) {
+        this.counts.foreign += 1;
+        return;
+      }
       const delivered = this.options.emit({
         kind: 'udp.datagram',
         hex: payload.toString('hex'),
