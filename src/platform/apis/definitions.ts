@@ -9,15 +9,28 @@ export interface NotifyOptions {
 /**
  * The maker's background plugin `tavlor-apis` (Android): keeps the app alive in the background,
  * raises its notifications and brings its call screen to the front. None of its calls returns a
- * result that the app reads.
+ * result that the app reads. On a phone the notifications go through the local notifications
+ * plugin (see `native.ts`); the other members are the native plugin's.
+ *
+ * Rules the native side MUST keep: every call resolves once its effect is in place and rejects
+ * with an Error whose `message` says why otherwise; calls are idempotent (a second `initPlugin`
+ * keeps one service, `releaseLock4Call` without a lock resolves); nothing runs on the main
+ * thread longer than a frame.
  */
 export interface BackgroundPlugin {
-  /** Sets the plugin up; with `withKeepAlive` it keeps the app running in the background. */
+  /**
+   * Sets the plugin up; with `withKeepAlive` it keeps the app running in the background (a
+   * foreground service of the phone-call type with its ongoing notification).
+   */
   initPlugin(options: { withKeepAlive?: boolean; [field: string]: unknown }): Promise<void>;
-  /** Removes every notification that the app raised. */
+  /** Removes every notification that the app raised (the keep-alive notification stays). */
   cancelNotify(): Promise<void>;
+  /** Shows a notification now; each call shows one more, none replaces another. */
   showNotify(options: NotifyOptions): Promise<void>;
-  /** Brings the call screen to the front while the app is in the background. */
+  /**
+   * Brings the call screen to the front while the app is in the background (a full-screen
+   * intent over the lock screen) and holds a wake lock for the call until `releaseLock4Call`.
+   */
   showActivity4call(options: Record<string, unknown>): Promise<void>;
   /** Releases the lock that the plugin holds for a call. */
   releaseLock4Call(): Promise<void>;

@@ -1,6 +1,15 @@
-/** The maker's ring plugin `tavlor-ring` (Android): the ring tone of an incoming call. */
+/**
+ * The maker's ring plugin `tavlor-ring` (Android): the ring tone of an incoming call. On a phone
+ * the vibration goes through the haptics plugin instead (see `native.ts`), so the app asks this
+ * plugin for the tone alone.
+ *
+ * Rules the native side MUST keep: the tone plays on the ring stream (`USAGE_NOTIFICATION_RINGTONE`),
+ * so the ring volume and the silent mode apply; `Play` while ringing restarts the ring rather
+ * than starting a second one; `Stop` resolves also when nothing rings. Both resolve once the
+ * change is made; failures reject with an Error whose `message` says why.
+ */
 export interface RingPlugin {
-  /** Starts ringing (looping) until `Stop`; with `vibration` the phone also vibrates. */
+  /** Starts ringing (looping) until `Stop`; with `vibration` the phone also vibrates in the ring's cadence. */
   Play(options: { vibration?: boolean }): Promise<void>;
   Stop(): Promise<void>;
 }

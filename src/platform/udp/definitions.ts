@@ -6,32 +6,65 @@ export interface UdpConnectEvent {
 }
 
 /**
- * One callback of the bound port: a status change, or one received datagram. A datagram's payload
- * is `recBroadHexMsg`, two hexadecimal digits per byte in datagram order (either letter case);
- * `recBroadMsg` is a plain-text form that the app does not use. `remoteAddress` and `remotePort`
- * tell who sent the datagram, so the app can drop datagrams that do not come from the router.
+ * One callback of the bound port: a status change (`status` alone) or one received datagram
+ * (`recBroadHexMsg` with its sender). A datagram's payload is `recBroadHexMsg`, two hexadecimal
+ * digits per byte in datagram order (either letter case; an empty datagram is an empty text);
+ * `recBroadMsg` is a plain-text form that the app does not use.
  */
 export interface UdpReceiveEvent {
   status?: UdpStatus;
   recBroadHexMsg?: string;
   recBroadMsg?: string;
+  /**
+   * The sender's IPv4 address in dotted form. The native side MUST fill it, and `remotePort`, on
+   * every datagram: the voice link drops datagrams that do not come from the router, and a
+   * datagram without a sender counts as not from the router.
+   */
   remoteAddress?: string;
+  /** The sender's UDP port, 1 to 65535. */
   remotePort?: number;
 }
 
 /**
- * The UDP socket plugin. Port numbers travel as decimal text. Callbacks are delivered on the app's
- * event thread, one at a time, in the order the datagrams arrived.
+ * The UDP socket plugin `UDPSocket`: one send connection and one bound port at a time, carrying
+ * the call's raw PCM (640-byte datagrams, 50 a second each way).
+ *
+ * Rules the native side MUST keep:
+ * - Port numbers travel as decimal text ("10776"); a text that is not a port from 1 to 65535
+ *   is a failed attempt.
+ * - Callbacks are delivered on the WebView's JavaScript thread, one at a time, never two at
+ *   once; datagrams in the order the socket received them, none dropped by the plugin itself
+ *   while the port is bound (a datagram the system dropped is simply absent).
+ * - Every datagram's callback carries its sender (`remoteAddress`, `remotePort`).
+ * - Receiving runs on a thread of its own (never the main thread); a slow WebView delays
+ *   callbacks but never reorders them.
+ * - `sendBytes` sends exactly the listed bytes as one datagram, in the order the calls were made;
+ *   without an open send connection it rejects and sends nothing.
+ * - `connect` and `bindBroadcast` resolve once the attempt is over; they report its outcome
+ *   through the callback, never by rejecting: "0" when the socket is up / the port is bound, "1"
+ *   when it failed (no route, the port in use) or is lost later.
+ * - `closeBroadcast` reports "1" to the port's callback, after which no further callback of that
+ *   port arrives; `disconnect` silences the connection's callback. Both resolve also when there
+ *   is nothing to close.
+ * - A `bytesMessage` that is not a JSON list of two-digit hex texts rejects and sends nothing.
+ * - Where an operation rejects, its Error's `message` says why (for example "no connection").
  */
 export interface UdpSocketPlugin {
-  /** Opens the send connection to `ip`:`port`; the callback reports "0" when up and "1" when lost. */
+  /**
+   * Opens the send connection to `ip` (dotted IPv4) : `port`; the callback reports "0" when up
+   * and "1" when it failed or was lost (the Wi-Fi went away, the socket failed). Opening again
+   * replaces the earlier connection, whose callback reports nothing more.
+   */
   connect(options: { ip: string; port: string }, callback: (event: UdpConnectEvent) => void): Promise<void>;
   /**
-   * Binds the local port; the callback reports "0" when reception starts, "1" when it stops, and
-   * is called once per datagram received.
+   * Binds the local port on every local address; the callback reports "0" when reception starts,
+   * "1" when it stops, and is called once per datagram received.
    */
   bindBroadcast(options: { port: string }, callback: (event: UdpReceiveEvent) => void): Promise<void>;
-  /** Sends one datagram: `bytesMessage` is a JSON array text of two-digit lower-case hex strings, one per byte. */
+  /**
+   * Sends one datagram to the connected address: `bytesMessage` is a JSON array text of
+   * two-digit lower-case hex strings, one per byte (640 of them for a voice frame).
+   */
   sendBytes(options: { bytesMessage: string }): Promise<void>;
   /** Ends the send connection. */
   disconnect(): Promise<void>;
