@@ -13,6 +13,7 @@ import {
   numberToTime,
   randomColorClazz,
   removeSpaces,
+  dialString,
   strInList,
   strWithFirstCharUpper,
 } from './phone';
@@ -79,6 +80,9 @@ describe('text helpers', () => {
   it('cleans, tests digits, capitalises and checks membership', () => {
     expect(removeSpaces(' +86 (10)\t65-52.99 ')).toBe('+86(10)6552.99');
     expect(removeSpaces('')).toBe('');
+    expect(dialString(' +86 (10)\t65-52.99 ')).toBe('+8610655299');
+    expect(dialString('*21*13800138000#')).toBe('*21*13800138000#');
+    expect(dialString(undefined)).toBe('');
     expect([isNum('0123'), isNum(''), isNum('12a'), isNum('+1')]).toEqual([true, false, false, false]);
     expect([strWithFirstCharUpper('abc'), strWithFirstCharUpper(''), strWithFirstCharUpper('ábc')]).toEqual(['Abc', '', 'Ábc']);
     expect([strInList('a', ['b', 'a']), strInList('1', [1 as unknown as string]), strInList('a', [])]).toEqual([true, false, false]);

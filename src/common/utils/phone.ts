@@ -65,6 +65,15 @@ export function removeSpaces(text: string | null | undefined): string {
   return SEPARATOR.test(text) ? text.replace(SEPARATORS, '') : text;
 }
 
+/**
+ * The number as the router dials it: its digits and the keypad's "+", "*" and "#". The blanks,
+ * hyphens, brackets and dots of a number written as an address book keeps it are dropped, since
+ * the router refuses a dial string that holds them.
+ */
+export function dialString(text: string | null | undefined): string {
+  return text ? text.replace(/[^\d+*#]/g, '') : '';
+}
+
 export function isNum(text: string | null | undefined): boolean {
   return !!text && /^[0-9]+$/.test(text);
 }

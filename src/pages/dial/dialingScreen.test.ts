@@ -333,6 +333,12 @@ describe('in-call screen, incoming call', () => {
 });
 
 describe('in-call screen, outgoing call', () => {
+  it('dials a number written with brackets, blanks and hyphens as the digits alone', async () => {
+    const shown = open({ phoneNum: '(010) 6552-9988', phoneName: '李娜' });
+    await shown.mount();
+    expect(emulator.current.control.state().call).toMatchObject({ stateName: 'DIAL_INIT', number: '01065529988' });
+  });
+
   it('dials, captures at once (frames dropped until the link opens at DIALING), counts from ACTIVE and leaves when the far end ends', async () => {
     await emulator.current.control.setTiming({ dialInitMs: 1000, dialingMs: 1000, answerDelayMs: 1000 });
     const shown = open({ phoneNum: '10086', phoneName: '' });

@@ -24,7 +24,7 @@ import {
 import { releaseLock4Call } from '../../common/api/tavlor';
 import { CALL_STATE, type CallInfoEntry } from '../../common/utils/constants';
 import { $logger } from '../../common/utils/logger';
-import { formatPhoneNumber, removeSpaces } from '../../common/utils/phone';
+import { dialString, formatPhoneNumber } from '../../common/utils/phone';
 import { onPlatformDiff } from '../../common/utils/platform';
 import type { OperateRecord } from '../../components/dialBoard/operate';
 import type { KitPage } from '../../kit/pageRecord';
@@ -274,7 +274,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
       return;
     }
     if (lock === AUDIO_LOCK_CONFLICT) state.errMsg = 'dial.msg_calling_mic_conflict';
-    const placed = await serve.dial({ phoneNum: removeSpaces(state.phoneNum) });
+    const placed = await serve.dial({ phoneNum: dialString(state.phoneNum) });
     if (disposed) return;
     if (!placed.result) {
       failAndLeave('dial.dial_err');
