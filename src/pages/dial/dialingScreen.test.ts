@@ -411,6 +411,7 @@ describe('in-call screen, outgoing call', () => {
   it.each([
     { service: true, message: 'Call failed' },
     { service: false, message: 'Your device has no service, cannot make phone calls. Please check and retry.' },
+    { service: 'unknown', message: 'Call failed' },
   ])('a call the router drops right after DIAL_INIT shows one dialog by its service ($service)', async ({ service, message }) => {
     await emulator.current.control.setTiming({ dialInitMs: 1000 });
     emulator.current.control.failNextCall();
@@ -418,7 +419,8 @@ describe('in-call screen, outgoing call', () => {
     await shown.mount();
     await poll();
     expect(shown.state.lastState).toBe(CALL_STATE.DIAL_INIT);
-    if (!service) emulator.current.control.setService(false);
+    if (service !== true) emulator.current.control.setService(false);
+    if (service === 'unknown') emulator.current.control.fault({ method: 'get_link_context', kind: 'status-500', count: 1 });
     await vi.advanceTimersByTimeAsync(1000);
     await poll();
     await poll();

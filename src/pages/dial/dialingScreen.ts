@@ -324,7 +324,8 @@ export function createDialingScreen(deps: DialingScreenDeps) {
       // The router took the dial request and dropped the call: say whether it has service.
       void serve.getLinkContext().then((context) => {
         $logger.info(`get link context after a dropped dial: ${JSON.stringify(context)}`);
-        if (!disposed) failAndLeave(context.result ? 'dial.dial_err' : 'dial.msg_no_service');
+        // Without an answer the router's service is unknown: the call failed, and no more is claimed.
+        if (!disposed) failAndLeave(context.result || !context.answered ? 'dial.dial_err' : 'dial.msg_no_service');
       });
       return;
     }

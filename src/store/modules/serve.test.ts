@@ -177,11 +177,11 @@ describe('pairing', () => {
 
   it('tells whether the cellular link is in service, and false when the router cannot say', async () => {
     const serve = await pairedStore();
-    await expect(serve.getLinkContext()).resolves.toEqual({ result: true });
+    await expect(serve.getLinkContext()).resolves.toEqual({ result: true, answered: true });
     router.current.control.setService(false);
-    await expect(serve.getLinkContext()).resolves.toEqual({ result: false });
+    await expect(serve.getLinkContext()).resolves.toEqual({ result: false, answered: true });
     router.current.control.fault({ method: 'get_link_context', kind: 'status-500', count: 1 });
-    await expect(serve.getLinkContext()).resolves.toEqual({ result: false });
+    await expect(serve.getLinkContext()).resolves.toEqual({ result: false, answered: false });
   });
 });
 

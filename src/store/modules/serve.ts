@@ -399,17 +399,20 @@ export const useServeStore = defineStore('serve', {
       return reject(REQ_CODE.ERR_SERVER, answer.result);
     },
 
-    /** Whether the router's cellular link is in service; false too when the router cannot tell. */
-    async getLinkContext(): Promise<{ result: boolean }> {
+    /**
+     * Whether the router's cellular link is in service; false too when the router cannot tell,
+     * which `answered` false marks.
+     */
+    async getLinkContext(): Promise<{ result: boolean; answered: boolean }> {
       const sent = await attempt(() => httpGet(getReqUrl(PATHS.linkContext, this.wifiInfo)));
       if (!sent.ok) {
         $logger.error(`Failed to get link context, ${failureText(sent.error)}`);
-        return { result: false };
+        return { result: false, answered: false };
       }
       const answer = body(sent.value);
       $logger.info(`get_link_context result: ${JSON.stringify(answer)}`);
       const info = answer.celluar_basic_info as { sys_mode?: unknown } | undefined;
-      return { result: typeof info?.sys_mode === 'number' && info.sys_mode > 0 };
+      return { result: typeof info?.sys_mode === 'number' && info.sys_mode > 0, answered: true };
     },
 
     async getCallRecords(): Promise<{ callRecords: CallHistoryEntry[] }> {
