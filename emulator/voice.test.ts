@@ -84,6 +84,23 @@ describe('downlink', () => {
     expect(emulator.control.stats().voice.downlink.mode).toBe('off');
   });
 
+  it('sends a downlink told to run faster than real time on that schedule, and refuses speeds outside 1 to 100', async () => {
+    emulator = await startTestEmulator({ phonePort: phone.port, downlinkSpeed: 10 });
+    await answeredCall();
+    await eventually(() => phone.received.length >= 200, 5000, '200 downlink datagrams');
+    const { downlink } = emulator.control.stats().voice;
+    const elapsed = downlink.runElapsedMs ?? 0;
+    const sentOrSkipped = downlink.runFrames + downlink.skipped;
+    // Ten times real time: frame n is due at n × 2 ms after the start, never sooner; a timer that
+    // fired late leaves the count behind the schedule, but far ahead of one frame every 20 ms.
+    expect(sentOrSkipped).toBeLessThanOrEqual(Math.floor(elapsed / 2) + 1);
+    expect(sentOrSkipped).toBeGreaterThan(4 * (elapsed / 20));
+    expect(phone.received.every(({ payload }) => payload.length === FRAME_BYTES)).toBe(true);
+    for (const downlinkSpeed of [0, 0.5, 101, Number.NaN]) {
+      await expect(startTestEmulator({ phonePort: phone.port, downlinkSpeed })).rejects.toThrow(/downlinkSpeed/);
+    }
+  });
+
   it('loses and garbles the share of frames it is told to, spread evenly, until the line is clean again', async () => {
     emulator = await startTestEmulator({ phonePort: phone.port });
     await answeredCall();
