@@ -6,6 +6,7 @@
  *
  * Requests (`CompanionRequest`) are answered in order with `{ id, result }` or `{ id, error }`.
  */
+import { getHeapSpaceStatistics } from 'node:v8';
 import { startCompanion, type Companion } from '../companion/index';
 import type { EmulatorOptions } from '../emulator/index';
 
@@ -17,6 +18,8 @@ export interface CompanionStartup {
 export interface CompanionMemory {
   rss: number;
   heapUsed: number;
+  /** The part of `heapUsed` that is compiled code, which grows while the optimiser settles. */
+  codeSpace: number;
   external: number;
 }
 
@@ -38,7 +41,10 @@ async function serve(companion: Companion, request: CompanionRequest): Promise<u
       await new Promise((resolve) => setImmediate(resolve));
       collect();
       const { rss, heapUsed, external } = process.memoryUsage();
-      return { rss, heapUsed, external } satisfies CompanionMemory;
+      const codeSpace = getHeapSpaceStatistics()
+        .filter((space) => space.space_name.startsWith('code_'))
+        .reduce((sum, space) => sum + space.space_used_size, 0);
+      return { rss, heapUsed, codeSpace, external } satisfies CompanionMemory;
     }
     case 'control': {
       const control = companion.emulator?.control as unknown as Record<string, (...args: unknown[]) => unknown> | undefined;
