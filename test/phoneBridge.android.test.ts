@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeCommunityContacts } from './support/fakeCommunityContacts';
-import { installFakeCapacitorBridge } from './support/fakeCapacitorBridge';
+import { installFakeCapacitorBridge, removeFakeCapacitorBridge } from './support/fakeCapacitorBridge';
 import { FakeLocalNotifications } from './support/fakeLocalNotifications';
 
 const book = new FakeCommunityContacts([
@@ -33,7 +33,10 @@ const { getContacts } = await import('../src/common/api/contacts');
 const { showNotify, cancelNotify } = await import('../src/common/api/tavlor');
 const { resetPlatformSlots } = await import('../src/platform/registry');
 
-afterAll(() => resetPlatformSlots());
+afterAll(() => {
+  resetPlatformSlots();
+  removeFakeCapacitorBridge();
+});
 
 describe('the app on an Android phone', () => {
   it('is told the platform by Capacitor', () => {

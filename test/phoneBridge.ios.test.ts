@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CallKitResult } from '../src/platform/callkit/definitions';
-import { installFakeCapacitorBridge } from './support/fakeCapacitorBridge';
+import { installFakeCapacitorBridge, removeFakeCapacitorBridge } from './support/fakeCapacitorBridge';
 import { FakeLocalNotifications } from './support/fakeLocalNotifications';
 
 /** Our own call-screen plugin's native side, as far as this journey reaches it. */
@@ -30,6 +30,7 @@ const { systemInfoSource } = await import('../src/platform/system');
 afterAll(() => {
   resetPlatformSlots();
   setPlatformIsIOS(false);
+  removeFakeCapacitorBridge();
 });
 
 describe('the app on an iPhone', () => {

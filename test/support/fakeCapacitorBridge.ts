@@ -5,7 +5,8 @@
  * native plugin through `nativePromise`, as the bridge script that the native side injects does.
  *
  * Install it before anything imports `@capacitor/core` (Capacitor reads these globals once, when
- * it loads): import the app's modules dynamically after `installFakeCapacitorBridge`.
+ * it loads): import the app's modules dynamically after `installFakeCapacitorBridge`, and remove it
+ * after the file's tests with `removeFakeCapacitorBridge`.
  *
  * Options and answers cross the fake bridge as JSON, as they cross the real one, so a record that
  * only survives by reference fails here too. A plugin method that throws rejects the call with
@@ -85,4 +86,12 @@ export function installFakeCapacitorBridge(platform: 'android' | 'ios', plugins:
     },
   };
   return calls;
+}
+
+/** Takes the phone away again, so that a later test file in the same worker loads Capacitor for the web. */
+export function removeFakeCapacitorBridge(): void {
+  const scope = globalThis as Record<string, unknown>;
+  delete scope.androidBridge;
+  delete scope.webkit;
+  delete scope.Capacitor;
 }
