@@ -6,7 +6,7 @@
 import type { ContactRecord, PhoneEntry, PhotoEntry } from '../utils/contactRecord';
 import { $logger } from '../utils/logger';
 import { formatPhoneNo, isEmptyStr, NormalisedPhoneEntry } from '../utils/phone';
-import { CONTACT_LIST_KEY, decodeContactList } from '../utils/phoneMapCodec';
+import { CONTACT_LIST_KEY, decodeContactListSteps } from '../utils/phoneMapCodec';
 import { loadPinyin, type PinyinConverter } from '../utils/pinyin';
 import { onPlatformDiff } from '../utils/platform';
 import { runInSlices, runWhole, type SlicedWork } from '../utils/timeSlices';
@@ -241,7 +241,8 @@ export async function createContact(
 export async function readStoredContactList(from: KeyValueStorage = storage()): Promise<ContactRecord[]> {
   try {
     const text = await from.get(CONTACT_LIST_KEY);
-    return text ? decodeContactList(text) : [];
+    // Thousands of stored contacts: decoded in slices, like the read that stored them.
+    return text ? await runInSlices(decodeContactListSteps(text)) : [];
   } catch (error) {
     $logger.warn(`Stored contact list is unreadable, starting without it: ${messageOf(error)}`);
     return [];

@@ -24,6 +24,7 @@
  */
 import type { ContactRecord } from './contactRecord';
 import type { PinyinConverter } from './pinyin';
+import { runInSlices, runWhole, type SlicedWork } from './timeSlices';
 
 /** Queries longer than this (letters, blanks excluded) are matched by the converter itself. */
 const MAX_INDEXED_QUERY = 30;
@@ -70,11 +71,84 @@ function lettersMask(text: string): number {
   return mask;
 }
 
+/** Contacts indexed between two chances for the event loop to run (see `runInSlices`). */
+const CONTACTS_PER_STEP = 32;
+
+/** What the index is built of; see the fields of `ContactFilterIndex`. */
+interface IndexParts {
+  records: readonly ContactRecord[];
+  names: string[];
+  numbers: string[][];
+  letterMasks: Int32Array;
+  numberParts: string[];
+  numberOwners: number[];
+  charIds: number[];
+  charStart: Int32Array;
+  chars: string[];
+  readings: (readonly string[])[];
+  simple: number[];
+  letters: string[][];
+}
+
+/** Reads every contact's name and numbers into the parts of an index, yielding between steps. */
+function* indexPartsSteps(list: readonly ContactRecord[], converter: PinyinConverter): SlicedWork<IndexParts> {
+  const records = [...list];
+  const parts: IndexParts = {
+    records,
+    names: [],
+    numbers: [],
+    letterMasks: new Int32Array(records.length),
+    numberParts: [],
+    numberOwners: [],
+    charIds: [],
+    charStart: new Int32Array(records.length + 1),
+    chars: [],
+    readings: [],
+    simple: [],
+    letters: [],
+  };
+  const idOf = new Map<string, number>();
+  const charMasks: number[] = [];
+  for (let position = 0; position < records.length; position += 1) {
+    if (position % CONTACTS_PER_STEP === CONTACTS_PER_STEP - 1) yield;
+    const contact = records[position];
+    const name = (contact.displayName ?? '').toLowerCase();
+    parts.names.push(name);
+    const numbers = (contact.phoneNumbers ?? []).map((entry) => (entry?.value ?? '').replace(/[\s()]/g, '').toLowerCase());
+    parts.numbers.push(numbers);
+    for (const number of numbers) {
+      parts.numberParts.push(number);
+      parts.numberOwners.push(position);
+    }
+    parts.charStart[position] = parts.charIds.length;
+    let letters = 0;
+    for (const char of name) {
+      let id = idOf.get(char);
+      if (id === undefined) {
+        id = parts.chars.length;
+        idOf.set(char, id);
+        const readings = converter.readingsOf(char);
+        parts.chars.push(char);
+        parts.readings.push(readings);
+        const isSimple = char.length === 1 && readings.length === 1 && readings[0].length === 1;
+        parts.simple.push(isSimple ? 1 : 0);
+        parts.letters.push(isSimple ? [...new Set([char, readings[0]])] : []);
+        charMasks.push(readings.reduce((mask, reading) => mask | lettersMask(reading), lettersMask(char)));
+      }
+      letters |= charMasks[id];
+      parts.charIds.push(id);
+    }
+    parts.letterMasks[position] = letters;
+  }
+  parts.charStart[records.length] = parts.charIds.length;
+  return parts;
+}
+
 export class ContactFilterIndex {
   /** The list as it was indexed; the index answers for this list only. */
   readonly records: readonly ContactRecord[];
-  private readonly names: string[] = [];
-  private readonly numbers: string[][] = [];
+  private readonly names: string[];
+  private readonly numbers: string[][];
   /**
    * Every name, and every number, in one text, separated by a character no query holds when it
    * searches them (see `containsSearch`): one `indexOf` sweep over the book finds the contacts
@@ -92,15 +166,15 @@ export class ContactFilterIndex {
   /** The characters of every lower-cased name, as ids into `chars`, contact after contact. */
   private readonly charIds: Int32Array;
   private readonly charStart: Int32Array;
-  private readonly chars: string[] = [];
-  private readonly readings: (readonly string[])[] = [];
+  private readonly chars: string[];
+  private readonly readings: (readonly string[])[];
   /**
    * Characters with one one-letter reading (Latin, Arabic, digits, most symbols) do the same for
    * every count: they advance it by one where the query's next letter is the character or its
    * reading. Their `letters` are those two; the query's positions of them are one bit mask.
    */
   private readonly simple: Uint8Array;
-  private readonly letters: string[][] = [];
+  private readonly letters: string[][];
 
   // Per-query tables, reused from one keystroke to the next.
   private letterHits = new Int32Array(0);
@@ -109,53 +183,32 @@ export class ContactFilterIndex {
   /** Per character, the counts (bits) whose `finishFrom` bit and `advance` entry are worked out. */
   private described = new Int32Array(0);
 
+  /** The index of `list`, built in steps that yield between them (see `runInSlices`). */
+  static *buildSteps(list: readonly ContactRecord[], converter: PinyinConverter): SlicedWork<ContactFilterIndex> {
+    return new ContactFilterIndex(list, converter, yield* indexPartsSteps(list, converter));
+  }
+
+  /** The index of `list`, built at once unless its parts have been read in steps already. */
   constructor(
     list: readonly ContactRecord[],
     private readonly converter: PinyinConverter,
+    parts: IndexParts = runWhole(indexPartsSteps(list, converter)),
   ) {
-    this.records = [...list];
-    const idOf = new Map<string, number>();
-    const sequence: number[] = [];
-    const simple: number[] = [];
-    const charMasks: number[] = [];
-    const numberParts: string[] = [];
-    const numberOwners: number[] = [];
-    this.charStart = new Int32Array(this.records.length + 1);
-    this.letterMasks = new Int32Array(this.records.length);
-    this.records.forEach((contact, position) => {
-      const name = (contact.displayName ?? '').toLowerCase();
-      this.names.push(name);
-      const numbers = (contact.phoneNumbers ?? []).map((entry) => (entry?.value ?? '').replace(/[\s()]/g, '').toLowerCase());
-      this.numbers.push(numbers);
-      for (const number of numbers) {
-        numberParts.push(number);
-        numberOwners.push(position);
-      }
-      this.charStart[position] = sequence.length;
-      let letters = 0;
-      for (const char of name) {
-        let id = idOf.get(char);
-        if (id === undefined) {
-          id = this.chars.length;
-          idOf.set(char, id);
-          const readings = converter.readingsOf(char);
-          this.chars.push(char);
-          this.readings.push(readings);
-          const isSimple = char.length === 1 && readings.length === 1 && readings[0].length === 1;
-          simple.push(isSimple ? 1 : 0);
-          this.letters.push(isSimple ? [...new Set([char, readings[0]])] : []);
-          charMasks.push(readings.reduce((mask, reading) => mask | lettersMask(reading), lettersMask(char)));
-        }
-        letters |= charMasks[id];
-        sequence.push(id);
-      }
-      this.letterMasks[position] = letters;
-    });
-    this.charStart[this.records.length] = sequence.length;
-    this.charIds = Int32Array.from(sequence);
-    this.simple = Uint8Array.from(simple);
+    ({
+      records: this.records,
+      names: this.names,
+      numbers: this.numbers,
+      letterMasks: this.letterMasks,
+      charStart: this.charStart,
+      chars: this.chars,
+      readings: this.readings,
+      letters: this.letters,
+    } = parts);
+    this.charIds = Int32Array.from(parts.charIds);
+    this.simple = Uint8Array.from(parts.simple);
     [this.nameText, this.nameStarts] = joinTexts(this.names);
-    [this.numberText, this.numberStarts] = joinTexts(numberParts);
+    [this.numberText, this.numberStarts] = joinTexts(parts.numberParts);
+    const { numberOwners } = parts;
     this.numberOwners = Int32Array.from(numberOwners);
     this.nextOwnerNumber = new Int32Array(numberOwners.length);
     for (let item = numberOwners.length - 1, next = numberOwners.length; item >= 0; item -= 1) {
@@ -306,13 +359,33 @@ export class ContactFilterIndex {
 
 const indexes = new WeakMap<readonly ContactRecord[], ContactFilterIndex>();
 
+function indexedFor(list: readonly ContactRecord[]): ContactFilterIndex | undefined {
+  const index = indexes.get(list);
+  return index?.describes(list) ? index : undefined;
+}
+
 /** The index of a list, built on first use and kept while the list stays as it was. */
 export function contactFilterIndex(list: readonly ContactRecord[], converter: PinyinConverter): ContactFilterIndex {
-  let index = indexes.get(list);
-  if (!index || !index.describes(list)) {
+  let index = indexedFor(list);
+  if (!index) {
     index = new ContactFilterIndex(list, converter);
     indexes.set(list, index);
   }
+  return index;
+}
+
+/**
+ * Builds the index of a list in slices, so that the first search over a large book finds it
+ * ready instead of building it in its own task; resolves with the index the list's searches use.
+ * A search that comes first builds it at once and answers as always; that index is then kept.
+ */
+export async function prepareContactFilterIndex(list: readonly ContactRecord[], converter: PinyinConverter): Promise<ContactFilterIndex> {
+  const known = indexedFor(list);
+  if (known) return known;
+  const index = await runInSlices(ContactFilterIndex.buildSteps(list, converter));
+  const builtMeanwhile = indexedFor(list);
+  if (builtMeanwhile) return builtMeanwhile;
+  indexes.set(list, index);
   return index;
 }
 

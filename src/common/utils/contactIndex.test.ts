@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateAddressBook } from '../../platform/contacts/generateBook';
-import { ContactFilterIndex, contactFilterIndex, filterContacts } from './contactFilter';
+import { ContactFilterIndex, contactFilterIndex, filterContacts, prepareContactFilterIndex } from './contactFilter';
 import type { ContactRecord } from './contactRecord';
 import { loadPinyin, type PinyinConverter } from './pinyin';
 
@@ -54,6 +54,25 @@ describe('contact filter rules', () => {
     const second = contactFilterIndex(books, converter);
     expect(second).not.toBe(first);
     expect(names(filterContacts(books, 'bob', converter))).toEqual(['Bob', 'Bobby']);
+  });
+
+  it('builds the index in slices to the same answers, and answers a search that comes before it is ready', async () => {
+    const book = generateAddressBook(1500, { seed: 5 }).map(
+      (record): ContactRecord => ({ id: record.id, displayName: record.displayName ?? '', pyName: '', phoneNumbers: record.phoneNumbers ?? [], photos: [] }),
+    );
+    const queries = ['1', '13', 'c', 'zh', 'wang', 'lx', 'ali', '+86'];
+    const whole = new ContactFilterIndex(book, converter);
+    const preparing = prepareContactFilterIndex(book, converter);
+    // The search comes first: it builds its own index, which the sliced build then leaves in place.
+    const early = contactFilterIndex(book, converter);
+    expect(names(early.filter('zh'))).toEqual(names(whole.filter('zh')));
+    expect(await preparing).toBe(early);
+    expect(contactFilterIndex(book, converter)).toBe(early);
+
+    const later = [...book];
+    const prepared = await prepareContactFilterIndex(later, converter);
+    expect(contactFilterIndex(later, converter)).toBe(prepared);
+    for (const query of queries) expect(names(prepared.filter(query)), query).toEqual(names(whole.filter(query)));
   });
 
   it('searches name by name when the text holds the joining character', () => {

@@ -1,5 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { generateAddressBook } from '../../platform/contacts/generateBook';
+import { mergeAddressBook } from '../api/contacts';
 import { loadPinyin, type PinyinConverter } from './pinyin';
+import { runInSlices } from './timeSlices';
 import {
   buildLetterIndex,
   createThrottle,
@@ -7,6 +10,8 @@ import {
   indexTouchMove,
   indexTouchStart,
   prepareRows,
+  prepareRowsSteps,
+  sortByPinyin,
   touchLineIndex,
   type ListRow,
 } from './scrollListModel';
@@ -60,6 +65,38 @@ describe('rows and index', () => {
   it('leaves rows without a name out of the index instead of failing', () => {
     const prepared = prepareRows([{ id: 1 }, { id: 2, displayName: 'Bob' }], { sortable: true, converter });
     expect(buildLetterIndex(prepared).letterList).toEqual(['B']);
+  });
+});
+
+describe('sorting by pinyin', () => {
+  /** The plain form of the rule: the runtime's stable sort over the lower-cased pinyin. */
+  function plainSort(list: readonly ListRow[]): ListRow[] {
+    const collator = new Intl.Collator();
+    return [...list].sort((a, b) => collator.compare((a.pyName ?? '').toLowerCase(), (b.pyName ?? '').toLowerCase()));
+  }
+
+  const generated = (count: number, seed: number) => () => mergeAddressBook(generateAddressBook(count, { seed }), converter) as ListRow[];
+  const equalKeys = () =>
+    Array.from({ length: 200 }, (_, id): ListRow => ({ id, displayName: `n${id}`, pyName: ['b', 'A', 'a', 'B', ''][id % 5] }));
+
+  it.each([
+    ['an empty list', () => []],
+    ['one row', () => rows('Bob')],
+    ['a run and a bit', () => rows(...Array.from({ length: 33 }, (_, at) => `${(at * 7) % 33}`))],
+    ['many equal keys, in either case', equalKeys],
+    ['rows without a name among named ones', () => [{ id: 1 }, ...rows('王芳', 'Zoe'), { id: 2, displayName: '' }]],
+    ['1,000 generated contacts', generated(1_000, 3)],
+    ['10,000 generated contacts', generated(10_000, 20240601)],
+  ])('orders %s as a plain stable sort does, in slices as at once, and keeps a sorted list as it is', async (_case, make) => {
+    const list = prepareRows(make(), { sortable: false, converter });
+    const expected = plainSort(list);
+    const sorted = sortByPinyin(list);
+    expect(sorted).toEqual(expected);
+    expect(sorted.every((row, at) => row === expected[at])).toBe(true);
+    const sliced = await runInSlices(prepareRowsSteps(list, { sortable: true, converter }), 0);
+    expect(sliced.every((row, at) => row === expected[at])).toBe(true);
+    expect(sortByPinyin(sorted).every((row, at) => row === sorted[at])).toBe(true);
+    expect(sortByPinyin([...sorted].reverse())).toEqual(plainSort([...sorted].reverse()));
   });
 });
 

@@ -4,6 +4,7 @@
  * the index to a letter. Plain functions: the list component holds the state and draws it.
  */
 import type { PinyinConverter } from './pinyin';
+import { runWhole, type SlicedWork } from './timeSlices';
 
 /** What the list needs of a row (a contact record, or a history row). */
 export interface ListRow {
@@ -34,24 +35,89 @@ export const INDEX_LINE_HEIGHT = 18;
 /** Index moves closer together than this are ignored. */
 export const INDEX_MOVE_THROTTLE_MS = 40;
 
+/** Rows handled between two chances for the event loop to run (see `runInSlices`). */
+const ROWS_PER_STEP = 64;
+/** The sort first orders runs of this many rows at once, then merges the runs pairwise. */
+const RUN_LENGTH = 32;
+
 /**
  * Gives every row without `pyName` the pinyin of its name (or ""), on the row itself, so each name
- * is converted once for as long as the row lives.
+ * is converted once for as long as the row lives. Yields between steps.
  */
-export function fillPyName<T extends ListRow>(rows: readonly T[] | null | undefined, converter: PinyinConverter): T[] {
+function* fillPyNameSteps<T extends ListRow>(rows: readonly T[] | null | undefined, converter: PinyinConverter): SlicedWork<T[]> {
   const list = rows ? [...rows] : [];
-  for (const row of list) {
+  for (let at = 0; at < list.length; at += 1) {
+    if (at % ROWS_PER_STEP === ROWS_PER_STEP - 1) yield;
+    const row = list[at];
     if (!row.pyName) row.pyName = converter.toPinyin(row.displayName ?? '') || '';
   }
   return list;
 }
 
-/** Rows by lower-cased `pyName` in the locale's collation; rows with equal keys keep their order. */
+export function fillPyName<T extends ListRow>(rows: readonly T[] | null | undefined, converter: PinyinConverter): T[] {
+  return runWhole(fillPyNameSteps(rows, converter));
+}
+
+/**
+ * Rows by lower-cased `pyName` in the locale's collation; rows with equal keys keep their order.
+ * A merge sort that yields between steps: each key is lowered once, runs of `RUN_LENGTH` rows are
+ * sorted at once, and two neighbouring runs already in order are joined with one comparison, so a
+ * list that is already sorted costs one comparison per row.
+ */
+export function* sortByPinyinSteps<T extends ListRow>(rows: readonly T[], locale?: string | string[]): SlicedWork<T[]> {
+  const { compare } = new Intl.Collator(locale);
+  const count = rows.length;
+  const keys: string[] = new Array<string>(count);
+  for (let at = 0; at < count; at += 1) {
+    if (at % ROWS_PER_STEP === ROWS_PER_STEP - 1) yield;
+    keys[at] = (rows[at].pyName ?? '').toLowerCase();
+  }
+  let order = new Int32Array(count);
+  for (let at = 0; at < count; at += 1) order[at] = at;
+  const byKey = (a: number, b: number) => compare(keys[a], keys[b]);
+  // Within a run the rows' places break ties, so that equal keys stay in their order.
+  const byKeyThenPlace = (a: number, b: number) => byKey(a, b) || a - b;
+  for (let from = 0; from < count; from += RUN_LENGTH) {
+    if (from % (RUN_LENGTH * 2) === RUN_LENGTH) yield;
+    order.subarray(from, Math.min(from + RUN_LENGTH, count)).sort(byKeyThenPlace);
+  }
+  let merged = new Int32Array(count);
+  let steps = 0;
+  for (let width = RUN_LENGTH; width < count; width *= 2) {
+    for (let from = 0; from < count; from += 2 * width) {
+      const middle = Math.min(from + width, count);
+      const end = Math.min(from + 2 * width, count);
+      if (middle === end || byKey(order[middle - 1], order[middle]) <= 0) {
+        merged.set(order.subarray(from, end), from);
+        continue;
+      }
+      let left = from;
+      let right = middle;
+      let into = from;
+      while (left < middle && right < end) {
+        if (++steps % ROWS_PER_STEP === 0) yield;
+        // The left run's row goes first on equal keys, which keeps the sort stable.
+        merged[into++] = byKey(order[left], order[right]) <= 0 ? order[left++] : order[right++];
+      }
+      merged.set(order.subarray(left, middle), into);
+      merged.set(order.subarray(right, end), into + middle - left);
+    }
+    [order, merged] = [merged, order];
+  }
+  return Array.from(order, (at) => rows[at]);
+}
+
 export function sortByPinyin<T extends ListRow>(rows: readonly T[], locale?: string | string[]): T[] {
-  const collator = new Intl.Collator(locale);
-  const keyed = rows.map((row) => ({ row, key: (row.pyName ?? '').toLowerCase() }));
-  keyed.sort((a, b) => collator.compare(a.key, b.key));
-  return keyed.map(({ row }) => row);
+  return runWhole(sortByPinyinSteps(rows, locale));
+}
+
+/** The rows to show, as `prepareRows` makes them, yielding between steps. */
+export function* prepareRowsSteps<T extends ListRow>(
+  rows: readonly T[] | null | undefined,
+  options: { sortable: boolean; converter: PinyinConverter; locale?: string | string[] },
+): SlicedWork<T[]> {
+  const filled = yield* fillPyNameSteps(rows, options.converter);
+  return options.sortable ? yield* sortByPinyinSteps(filled, options.locale) : filled;
 }
 
 /** The rows to show: pinyin filled, and sorted unless the holder keeps its own order. */
@@ -59,8 +125,7 @@ export function prepareRows<T extends ListRow>(
   rows: readonly T[] | null | undefined,
   options: { sortable: boolean; converter: PinyinConverter; locale?: string | string[] },
 ): T[] {
-  const filled = fillPyName(rows, options.converter);
-  return options.sortable ? sortByPinyin(filled, options.locale) : filled;
+  return runWhole(prepareRowsSteps(rows, options));
 }
 
 /** The index letter of a row: the first character of its pinyin, upper-cased; "" when it has none. */

@@ -28,6 +28,19 @@ describe('row order', () => {
     expect(names(order.arrange([...sorted, { displayName: 'aa' }], true))).toEqual(['a', 'aa', 'b', 'c']);
   });
 
+  it('recognises a fresh read of the same contacts by id, unless a name has changed', () => {
+    const order = createRowOrder(() => converter);
+    const book = (...names: string[]): ListRow[] => names.map((displayName, id) => ({ id, displayName }));
+    const sorted = order.arrange(book('Bob', '王芳', 'alice'), true);
+    const fresh = sorted.map((row) => ({ ...row }));
+    const shown = order.arrange(fresh, true);
+    expect(shown.every((row, at) => row === fresh[at])).toBe(true);
+    expect(names(order.arrange([fresh[2], fresh[0]], true))).toEqual(['alice', '王芳']);
+
+    const renamed = fresh.map((row) => (row.displayName === 'alice' ? { id: row.id, displayName: 'Zara' } : { ...row }));
+    expect(names(order.arrange(renamed, true))).toEqual(['Bob', '王芳', 'Zara']);
+  });
+
   it('keeps the holder order when not sortable', () => {
     const order = createRowOrder(() => converter);
     expect(names(order.arrange(rowsOf('c', 'a', 'b'), false))).toEqual(['c', 'a', 'b']);

@@ -135,7 +135,8 @@ describe('loading the list', () => {
 
     book.release();
     await settle();
-    expect(names(screen)).toEqual(['王芳', 'Alice', '张伟']);
+    // Held in the order shown: by pinyin, "wang fang" after "Alice".
+    expect(names(screen)).toEqual(['Alice', '王芳', '张伟']);
     expect(screen.state).toMatchObject({ querying: false, loading: { text: '', tip: '' } });
     const serve = useServeStore();
     expect(findContactByPhoneNo(serve.phoneMap, '+86 139 0011 2233')?.displayName).toBe('王芳');
@@ -193,7 +194,7 @@ describe('loading the list', () => {
     await screen.refresh();
     await settle();
     expect(screen.state.searchVal).toBe('');
-    expect(names(screen)).toEqual(['王芳', 'Alice', '张伟', 'Bob']);
+    expect(names(screen)).toEqual(['Alice', 'Bob', '王芳', '张伟']);
   });
 });
 
@@ -241,7 +242,7 @@ describe('contacts permission', () => {
     await screen.requestAccess();
     await settle();
     expect(screen.body()).toBe('list');
-    expect(names(screen)).toEqual(['王芳', 'Alice', '张伟']);
+    expect(names(screen)).toEqual(['Alice', '王芳', '张伟']);
   });
 
   it('on iOS reads before access is known, asks again after the read, and the icons only say that access is missing', async () => {
@@ -340,7 +341,7 @@ describe('opening a contact', () => {
     const screen = newScreen();
     await screen.open();
     await settle();
-    const alice = screen.contactList.value[1];
+    const alice = screen.contactList.value[0];
     await screen.openContact(alice);
     expect(opened[0].url).toBe('/pages/contact/detail?contactId=2');
     const handed: unknown[] = [];

@@ -5,15 +5,21 @@
  * A full read of a large address book takes seconds, so the list stored by the last read is shown
  * at once and the fresh one replaces it when it arrives. `querying` keeps a second read from
  * starting while one runs. A search filters the list held in memory, never the address book.
+ *
+ * The list is held in the order it is shown (by pinyin), sorted in slices when it arrives, and its
+ * search index is built in slices right after: so neither the list's drawing nor a keystroke has
+ * to sort or index thousands of contacts in one task, and a search's result is already in order.
  */
 import { reactive, shallowRef } from 'vue';
 import { createContact, getContacts, readStoredContactList } from '../../common/api/contacts';
 import { PERM_RST, type PermResult } from '../../common/utils/constants';
-import { filterContacts } from '../../common/utils/contactFilter';
+import { filterContacts, prepareContactFilterIndex } from '../../common/utils/contactFilter';
 import type { ContactRecord } from '../../common/utils/contactRecord';
 import { $logger } from '../../common/utils/logger';
 import { isEmptyStr } from '../../common/utils/phone';
-import { loadPinyin } from '../../common/utils/pinyin';
+import { loadPinyin, type PinyinConverter } from '../../common/utils/pinyin';
+import { prepareRowsSteps } from '../../common/utils/scrollListModel';
+import { runInSlices } from '../../common/utils/timeSlices';
 import { reqContactReadPermission, reqRecordPermission } from '../../common/utils/permission';
 import type { EventChannel } from '../../kit/eventChannel';
 import { pageUrl, ROUTES } from '../../kit/routes';
@@ -71,7 +77,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     permAnswered: false,
     searchVal: '',
   });
-  // Whole address books: the records themselves are never made reactive.
+  // Whole address books, in the order shown: the records themselves are never made reactive.
   const allList = shallowRef<ContactRecord[] | undefined>(undefined);
   const contactList = shallowRef<ContactRecord[]>([]);
 
@@ -90,6 +96,26 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
   async function filtered(list: readonly ContactRecord[], text: string): Promise<ContactRecord[]> {
     if (!text) return [...list];
     return filterContacts(list, text, await loadPinyin());
+  }
+
+  /**
+   * The book in the order the list shows it. Without the pinyin converter it stays in its order
+   * (the list cannot sort it either).
+   */
+  async function inShownOrder(book: readonly ContactRecord[]): Promise<ContactRecord[]> {
+    let converter: PinyinConverter;
+    try {
+      converter = await loadPinyin();
+    } catch (error) {
+      $logger.error(`Pinyin converter unavailable, the contacts stay in their order: ${messageOf(error)}`);
+      return [...book];
+    }
+    const sorted = await runInSlices(prepareRowsSteps(book, { sortable: true, converter }));
+    // The first search then finds the index ready.
+    prepareContactFilterIndex(sorted, converter).catch((error: unknown) =>
+      $logger.warn(`Contact search index not prepared, the first search builds it: ${messageOf(error)}`),
+    );
+    return sorted;
   }
 
   function setQuerying(querying: boolean): void {
@@ -111,8 +137,9 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       const answer = await getContacts();
       if (app.isIOS) state.perm.read = await reqContactReadPermission();
       readDelivered = true;
-      allList.value = answer;
-      contactList.value = await filtered(answer, state.searchVal);
+      const shown = await inShownOrder(answer);
+      allList.value = shown;
+      contactList.value = await filtered(shown, state.searchVal);
       // The answer is the whole book whatever is being searched, so the map always follows it.
       await serve.SAVE_ALL_CONTACTS_TO_MAP(answer);
     } catch (error) {
@@ -144,9 +171,11 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     void readStoredContactList().then(async (stored) => {
       $logger.info(`cache contact data count: ${stored.length}, cost: ${Date.now() - started}ms`);
       if (readDelivered || stored.length === 0) return;
-      const found = await filtered(stored, state.searchVal);
+      const shown = await inShownOrder(stored);
       if (readDelivered) return;
-      allList.value = stored;
+      const found = await filtered(shown, state.searchVal);
+      if (readDelivered) return;
+      allList.value = shown;
       contactList.value = found;
     });
   }
