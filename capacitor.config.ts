@@ -9,15 +9,6 @@ const config: CapacitorConfig = {
   appId: 'com.brindavox.app',
   appName: 'Brindavox',
   webDir: 'dist',
-  android: {
-    // Cleartext HTTP stays off in the WebView; the router's address is opened to the native
-    // HTTP client alone by res/xml/network_security_config.xml.
-    allowMixedContent: false,
-  },
-  ios: {
-    // The call screen reaches the screen's edges; the page frame pads itself with the safe area.
-    contentInset: 'never',
-  },
   plugins: {
     // Router requests on iOS go through `fetch`, which this routes through the native HTTP stack:
     // no CORS in the way and per-request time-outs honoured.
@@ -26,6 +17,8 @@ const config: CapacitorConfig = {
       smallIcon: 'ic_stat_brindavox',
       iconColor: '#1989fa',
     },
+    // The page draws under the status bar and pads its headers by the safe area's top, which the
+    // system information reports as the status bar's height.
     StatusBar: { overlaysWebView: true },
   },
 };
