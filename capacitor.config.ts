@@ -2,17 +2,14 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
  * The phone build: the app's web code (Vite's output in `dist/`) inside the system WebView.
- * Run `npm run cap:sync` after a build to copy it into `android/` and `ios/` and to refresh the
- * lists of native plugins there.
+ * `npm run cap:sync` builds it, copies it into `android/` and `ios/` and refreshes the lists of
+ * native plugins there.
  */
 const config: CapacitorConfig = {
   appId: 'com.brindavox.app',
   appName: 'Brindavox',
   webDir: 'dist',
   plugins: {
-    // Router requests on iOS go through `fetch`, which this routes through the native HTTP stack:
-    // no CORS in the way and per-request time-outs honoured.
-    CapacitorHttp: { enabled: true },
     LocalNotifications: {
       smallIcon: 'ic_stat_brindavox',
       iconColor: '#1989fa',
