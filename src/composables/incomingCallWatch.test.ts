@@ -151,6 +151,16 @@ describe('the incoming-call watch', () => {
     expect(backgroundCalls()).toEqual([]);
   });
 
+  it('stopped while the phone rings (the pairing lost, say), stops the ring it started', async () => {
+    const active = watching();
+    router.current.control.ring(CALLER, { push: false });
+    await poll();
+    expect(fakes.ring.ringing).toBe(true);
+    active.stop();
+    await settled();
+    expect(fakes.ring.ringing).toBe(false);
+  });
+
   it('stops the poll and no longer reacts once stopped', async () => {
     const active = watching();
     await active.start();

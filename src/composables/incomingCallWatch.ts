@@ -53,6 +53,13 @@ export function createIncomingCallWatch(): IncomingCallWatch {
    * initial check and the change to INCOMING may both see the same ringing call, and it is opened once.
    */
   let openedCallId: number | undefined;
+  /** The ring this watcher started and has not stopped yet. */
+  let ringing = false;
+
+  function stopRing(): void {
+    ringing = false;
+    serve.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${errorText(error)}`));
+  }
 
   function openInCall(entry: CallInfoEntry): boolean {
     if (openedCallId !== undefined && entry.call_id === openedCallId) {
@@ -93,6 +100,7 @@ export function createIncomingCallWatch(): IncomingCallWatch {
       const entry = serve.callInfo;
       $logger.info(`Call incoming: ${json(entry)}`);
       if (!app.isIOS) {
+        ringing = true;
         serve.startBgPlayer({ url: RING_FILE }).catch((error: unknown) =>
           $logger.error(`Failed to start the ring: ${errorText(error)}`),
         );
@@ -100,7 +108,7 @@ export function createIncomingCallWatch(): IncomingCallWatch {
       const opened = openInCall(entry);
       if (opened && !app.isIOS && app.inBackground) bringCallScreenForward();
     } else {
-      serve.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${errorText(error)}`));
+      stopRing();
     }
     if (app.isIOS && next === CALL_STATE.DISCONNECTED) endSystemCall();
   }
@@ -130,6 +138,9 @@ export function createIncomingCallWatch(): IncomingCallWatch {
     stop() {
       stopped = true;
       scope.stop();
+      // The watcher goes with the contacts screen (a lost pairing relaunches the app at pairing):
+      // a ring it started would otherwise sound on with nothing left to stop it.
+      if (ringing) stopRing();
       clearTimeout(callActivityTimer);
       callActivityTimer = undefined;
       app.CLEAR_TIMER({ key: 'callInfo' });

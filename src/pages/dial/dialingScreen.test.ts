@@ -303,6 +303,39 @@ describe('in-call screen, incoming call', () => {
     expect(backs).toBe(1);
   });
 
+  it.each([
+    {
+      name: 'the far end ended the call first',
+      before: () => void emulator.current.control.farHangup(),
+      leaves: true,
+    },
+    {
+      name: 'the router refuses the token (the page frame has its own dialog)',
+      before: () => emulator.current.control.refuseTokens(2),
+      leaves: false,
+    },
+  ])('a hang-up refused because $name says nothing of a failed hang-up', async ({ before, leaves }) => {
+    const shown = await answered();
+    before();
+    await shown.hangup();
+    await nextTick();
+    await settle();
+    expect(useAppStore().layoutDlgMsg.content).not.toBe('Hangup failed, please try again!');
+    expect(backs).toBe(leaves ? 1 : 0);
+  });
+
+  it('a hang-up failure still shown when the call ends some other way goes with the screen', async () => {
+    const { screen: shown } = await ringing();
+    emulator.current.control.fault({ method: 'hangup', kind: 'status-500', count: 1 });
+    await shown.hangup();
+    expect(useAppStore().layoutDlgMsg.show).toBe(true);
+    emulator.current.control.farHangup();
+    await poll();
+    expect(backs).toBe(1);
+    shown.dispose();
+    expect(useAppStore().layoutDlgMsg.show).toBe(false);
+  });
+
   it('hangs up when the phone itself starts a telephone call', async () => {
     await answered();
     useServeStore().SET_SYS_CALL_STATE(2);

@@ -43,6 +43,8 @@ export const LEAVE_DEBOUNCE_MS = 1000;
 export const DEVICE_LOST_RECHECK_MS = 200;
 /** The router counts as alive while its audio arrived this recently. */
 export const DOWNLINK_ALIVE_MS = 2000;
+/** Time-out of the call-state query that tells whether a refused hang-up still has a call to end. */
+export const HANGUP_RECHECK_TIMEOUT_MS = 1000;
 /** How long the microphone-conflict warning stays when it was raised by answering. */
 export const MIC_CONFLICT_SHOWN_MS = 20_000;
 const DURATION_TICK_MS = 1000;
@@ -50,6 +52,9 @@ const DURATION_TICK_MS = 1000;
 /** Audio-lock values: the phone is in a telephone call; another app holds the audio. */
 const AUDIO_LOCK_BUSY = 2;
 const AUDIO_LOCK_CONFLICT = 3;
+/** Router results that mean the pairing is gone: no pairing, a wrong token, no token. */
+const PAIRING_LOST_RESULTS = new Set([1, 2, 3]);
+const HANGUP_FAILED = 'dial.msg_hangup_fail';
 /** `sysCallState` while the phone itself is in a call. */
 const SYSTEM_CALL_IN_PROGRESS = 2;
 
@@ -412,10 +417,24 @@ export function createDialingScreen(deps: DialingScreenDeps) {
         goBack();
         return;
       }
-      app.SHOW_MSG({ show: true, content: t('dial.msg_hangup_fail'), btnCancel: { show: false } });
+      if (await hangupNeedlessOrOvertaken()) return;
+      app.SHOW_MSG({ show: true, content: t(HANGUP_FAILED), btnCancel: { show: false } });
     } finally {
       hangingUp = false;
     }
+  }
+
+  /**
+   * After a refused hang-up: whether there is nothing to try again. The far end or the network may
+   * have ended the call first (the router then knows no such call), and a lost pairing has the
+   * page frame's own dialog. The router is asked once; a record showing the call over leaves the
+   * screen through the reconciliation.
+   */
+  async function hangupNeedlessOrOvertaken(): Promise<boolean> {
+    const pairingLost = () => !serve.token || PAIRING_LOST_RESULTS.has(Number(serve.interfaceReturnState));
+    if (pairingLost()) return true;
+    await serve.getCallInfo({ timeout: HANGUP_RECHECK_TIMEOUT_MS });
+    return disposed || callEnded || pairingLost() || serve.callInfo.state === CALL_STATE.DISCONNECTED;
   }
 
   function pauseOrResumeRec(muted: boolean): void {
@@ -548,6 +567,8 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     voice.closeUDP();
     stopNetworkListener?.();
     stopNetworkListener = undefined;
+    // "Hang-up failed" speaks of this call: it must not greet the next screen once the call is gone.
+    if (app.layoutDlgMsg.show && app.layoutDlgMsg.content === t(HANGUP_FAILED)) app.CLOSE_MSG();
     keepAwake()
       .allowSleep()
       .catch((error: unknown) => $logger.warn(`Letting the screen sleep failed: ${reasonOf(error)}`));
