@@ -65,6 +65,7 @@ describe('rows and index', () => {
   it('leaves rows without a name out of the index instead of failing', () => {
     const prepared = prepareRows([{ id: 1 }, { id: 2, displayName: 'Bob' }], { sortable: true, converter });
     expect(buildLetterIndex(prepared).letterList).toEqual(['B']);
+    expect(buildLetterIndex([{ pyName: '𝒜nna' }, { pyName: 'ébène' }]).letterList).toEqual(['𝒜', 'É']);
   });
 });
 

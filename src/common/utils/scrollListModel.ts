@@ -130,16 +130,28 @@ export function prepareRows<T extends ListRow>(
 
 /** The index letter of a row: the first character of its pinyin, upper-cased; "" when it has none. */
 export function letterOf(row: ListRow): string {
-  const [first = ''] = row.pyName ?? '';
-  return first.toUpperCase();
+  const { pyName } = row;
+  if (!pyName) return '';
+  // The first character whole, even beyond the basic plane; read for every row on each change.
+  const code = pyName.codePointAt(0) as number;
+  return (code > 0xffff ? String.fromCodePoint(code) : pyName[0]).toUpperCase();
 }
 
 /** Letters and their row offsets, from the rows as shown. Rows without pinyin have no letter. */
 export function buildLetterIndex(rows: readonly ListRow[], itemHeight: number = DEFAULT_ITEM_HEIGHT): LetterIndex {
   const letterList: string[] = [];
   const letterMap: Record<string, LetterEntry> = Object.create(null) as Record<string, LetterEntry>;
+  // Sorted rows come in runs of one first character: its letter is worked out once per run.
+  let runStart = -1;
+  let runKey = '';
   rows.forEach((row, position) => {
-    const key = letterOf(row);
+    const start = row.pyName?.charCodeAt(0) ?? -1;
+    let key = runKey;
+    if (start !== runStart || start >= 0xd800) {
+      key = letterOf(row);
+      runStart = start;
+      runKey = key;
+    }
     if (!key) return;
     const offset = position * itemHeight;
     const entry = letterMap[key];

@@ -31,7 +31,7 @@ export function runWhole<T>(work: SlicedWork<T>): T {
  * poll for the whole load). Under Node `setImmediate`, since Node delivers a port's messages in
  * one batch, without a turn for anything else between them.
  */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve) => {
     const channel = new MessageChannel();

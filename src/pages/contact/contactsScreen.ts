@@ -19,7 +19,7 @@ import { $logger } from '../../common/utils/logger';
 import { isEmptyStr } from '../../common/utils/phone';
 import { loadPinyin, type PinyinConverter } from '../../common/utils/pinyin';
 import { prepareRowsSteps } from '../../common/utils/scrollListModel';
-import { runInSlices } from '../../common/utils/timeSlices';
+import { nextTask, runInSlices } from '../../common/utils/timeSlices';
 import { reqContactReadPermission, reqRecordPermission } from '../../common/utils/permission';
 import type { EventChannel } from '../../kit/eventChannel';
 import { pageUrl, ROUTES } from '../../kit/routes';
@@ -99,8 +99,9 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
   }
 
   /**
-   * The book in the order the list shows it. Without the pinyin converter it stays in its order
-   * (the list cannot sort it either).
+   * The book in the order the list shows it; without the pinyin converter, in its own order (the
+   * list could not sort it either). Sliced work here begins in a task of its own: begun at the
+   * end of the slice before it, its first slice would run in the same task.
    */
   async function inShownOrder(book: readonly ContactRecord[]): Promise<ContactRecord[]> {
     let converter: PinyinConverter;
@@ -110,12 +111,16 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       $logger.error(`Pinyin converter unavailable, the contacts stay in their order: ${messageOf(error)}`);
       return [...book];
     }
-    const sorted = await runInSlices(prepareRowsSteps(book, { sortable: true, converter }));
-    // The first search then finds the index ready.
-    prepareContactFilterIndex(sorted, converter).catch((error: unknown) =>
-      $logger.warn(`Contact search index not prepared, the first search builds it: ${messageOf(error)}`),
-    );
-    return sorted;
+    await nextTask();
+    return runInSlices(prepareRowsSteps(book, { sortable: true, converter }));
+  }
+
+  /** Builds the search index of the list shown once it is drawn, so that the first search finds it ready. */
+  function prepareSearch(shown: readonly ContactRecord[]): void {
+    nextTask()
+      .then(loadPinyin)
+      .then((converter) => prepareContactFilterIndex(shown, converter))
+      .catch((error: unknown) => $logger.warn(`Contact search index not prepared, the first search builds it: ${messageOf(error)}`));
   }
 
   function setQuerying(querying: boolean): void {
@@ -140,7 +145,9 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       const shown = await inShownOrder(answer);
       allList.value = shown;
       contactList.value = await filtered(shown, state.searchVal);
+      prepareSearch(shown);
       // The answer is the whole book whatever is being searched, so the map always follows it.
+      await nextTask();
       await serve.SAVE_ALL_CONTACTS_TO_MAP(answer);
     } catch (error) {
       $logger.error(`Failed to load contacts: ${messageOf(error)}`);
@@ -177,6 +184,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       if (readDelivered) return;
       allList.value = shown;
       contactList.value = found;
+      prepareSearch(shown);
     });
   }
 
