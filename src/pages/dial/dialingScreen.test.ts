@@ -261,6 +261,33 @@ describe('in-call screen, incoming call', () => {
     expect(backs).toBe(1);
   });
 
+  it('a screen whose call is over while another in-call screen covers it leaves once shown again', async () => {
+    const { screen: shown } = await ringing();
+    stack = [page(1, ROUTES.contacts), page(OWN_PAGE_ID, ROUTES.inCall), page(9, ROUTES.inCall)];
+    shown.goBack();
+    expect(backs).toBe(0);
+    stack = [page(1, ROUTES.contacts), page(OWN_PAGE_ID, ROUTES.inCall)];
+    shown.show();
+    expect(backs).toBe(1);
+    shown.show();
+    expect(backs).toBe(1);
+  });
+
+  it('a leave that falls in the quiet period of another screen\'s leave comes at its end', async () => {
+    const earlier = await ringing();
+    earlier.screen.goBack();
+    expect(backs).toBe(1);
+    earlier.screen.dispose();
+    emulator.current.control.farHangup();
+    stack = [page(1, ROUTES.contacts), page(OWN_PAGE_ID, ROUTES.inCall)];
+    const { screen: shown } = await ringing();
+    shown.goBack();
+    shown.goBack();
+    expect(backs).toBe(1);
+    await vi.advanceTimersByTimeAsync(LEAVE_DEBOUNCE_MS);
+    expect(backs).toBe(2);
+  });
+
   it('the back key never leaves the screen but releases the call lock; the app\'s own back passes', async () => {
     const { screen: shown } = await ringing();
     expect(shown.backPress('backbutton')).toBe(true);

@@ -148,6 +148,12 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   let outgoing = true;
   /** The screen has seen this call end and is on its way out; later records change nothing. */
   let callEnded = false;
+  /** This screen's call is over while another in-call screen covers it. */
+  let leaveWhenShown = false;
+  /** This screen has asked to be navigated away from. */
+  let leaving = false;
+  /** A leave that came within another leave's quiet period waits for its end. */
+  let leaveDeferred = false;
 
   /** A delayed step that is dropped when the screen goes first. */
   function later(ms: number, step: () => void): void {
@@ -172,11 +178,33 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   // ---- leaving --------------------------------------------------------------------------------
 
   function goBack(): void {
-    if (!leaveAllowedNow()) return;
+    if (leaveAllowedNow()) {
+      leave();
+      return;
+    }
+    // The quiet period may have been opened by another screen's leave (the screen of a dial the
+    // router refused as a ring came in): this screen's own leave is then not lost but comes at
+    // its end. A screen already on its way out has nothing more to do.
+    if (leaving || leaveDeferred) return;
+    leaveDeferred = true;
+    later(LEAVE_DEBOUNCE_MS, () => {
+      leaveDeferred = false;
+      if (!leaving) leave();
+    });
+  }
+
+  function leave(): void {
     const pages = deps.pages();
     const top = pages[pages.length - 1];
     if (!top || !`/${top.route}`.includes(IN_CALL_ROUTE_MARK)) return;
-    if (deps.pageId !== undefined && top.id !== deps.pageId) return;
+    if (deps.pageId !== undefined && top.id !== deps.pageId) {
+      // Another in-call screen covers this one (a ring that came while this one dialled): this
+      // call is over all the same, so this screen goes once it is in front again, rather than
+      // stay behind the other with no call to end.
+      leaveWhenShown = pages.some((page) => page.id === deps.pageId);
+      return;
+    }
+    leaving = true;
     deps.navigateBack().catch((error: unknown) => $logger.error(`Leaving the in-call screen failed: ${reasonOf(error)}`));
   }
 
@@ -292,6 +320,10 @@ export function createDialingScreen(deps: DialingScreenDeps) {
 
   function show(): void {
     if (state.isMounted) captureScreenShown(captureScreen);
+    if (!leaveWhenShown || disposed) return;
+    leaveWhenShown = false;
+    // Not debounced: the screen in front has just left, and this is another screen's leave.
+    leave();
   }
 
   // ---- following the call -----------------------------------------------------------------------
