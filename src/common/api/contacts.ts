@@ -95,8 +95,11 @@ function firstPhoto(photos: AddressBookRecord['photos']): PhotoEntry | undefined
   return undefined;
 }
 
-/** Records (or contacts) handled between two chances for the event loop to run. */
-const RECORDS_PER_STEP = 32;
+/**
+ * Records (or contacts) handled between two chances for the event loop to run. Parsing a
+ * contact's numbers takes up to a millisecond on a slow phone: a step stays well inside a slice.
+ */
+const RECORDS_PER_STEP = 8;
 
 /**
  * Merges records by trimmed name, then reduces each contact's numbers. A contact is the first

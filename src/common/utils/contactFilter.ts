@@ -72,7 +72,7 @@ function lettersMask(text: string): number {
 }
 
 /** Contacts indexed between two chances for the event loop to run (see `runInSlices`). */
-const CONTACTS_PER_STEP = 32;
+const CONTACTS_PER_STEP = 16;
 
 /** What the index is built of; see the fields of `ContactFilterIndex`. */
 interface IndexParts {
