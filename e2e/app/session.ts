@@ -21,6 +21,8 @@ export interface AppSessionOptions {
   emulator?: EmulatorOptions;
   /** Folder of the companion's log file; none is kept unless given. */
   logDir?: string;
+  /** The test's own `onTestFinished`, which tests running concurrently must give. */
+  onTestFinished?: typeof onTestFinished;
 }
 
 /** One user's run of the app: its own router emulator and companion, and a fresh browser profile. */
@@ -91,7 +93,7 @@ export function appSuite() {
     const search = new URLSearchParams(options.query ?? {}).toString();
     const startUrl = `${companion.url}${search ? `?${search}` : ''}`;
 
-    onTestFinished(async ({ task }) => {
+    (options.onTestFinished ?? onTestFinished)(async ({ task }) => {
       if (task.result?.state === 'fail') {
         await mkdir(ARTIFACTS, { recursive: true });
         const base = join(ARTIFACTS, safeName(`${task.file?.name ?? 'e2e'}-${task.name}`));
