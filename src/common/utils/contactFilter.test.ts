@@ -5,6 +5,7 @@ import { mergeAddressBook } from '../api/contacts';
 import type { ContactRecord } from './contactRecord';
 import { filterContacts, filterSuggestions } from './contactFilter';
 import { loadPinyin, type PinyinConverter } from './pinyin';
+import { prepareRows } from './scrollListModel';
 
 let converter: PinyinConverter;
 let book: ContactRecord[];
@@ -42,6 +43,20 @@ describe('contact filter', () => {
       hits += found.length;
     }
     expect(hits).toBeGreaterThan(queries.size);
+  });
+
+  it.each([
+    ['3,000 generated contacts', () => book],
+    ['10,000 generated contacts', () => mergeAddressBook(generateAddressBook(10_000), converter)],
+    ['names that sort alike', () => mergeAddressBook(['Bob', 'bob ', 'BOB', '张伟', '章伟', 'Zhang Wei'].map((displayName, id) => ({ id, displayName, phoneNumbers: [{ value: `1380013800${id}` }] })), converter)],
+  ])('searched in pinyin order, %s give the rows that sorting each search of the merged book gives', (_case, make) => {
+    const merged = make();
+    const shown = prepareRows(merged, { sortable: true, converter });
+    for (const query of ['', '1', '13', 'c', 'zh', 'wang', 'bob', 'zw', 'ali', '+86', 'qqq']) {
+      const found = filterContacts(shown, query, converter);
+      const sortedAfter = prepareRows(filterContacts(merged, query, converter), { sortable: true, converter });
+      expect(found.map((c) => c.id), query).toEqual(sortedAfter.map((c) => c.id));
+    }
   });
 
   it('passes every contact for an empty text, and the dial screen gets the list itself', () => {

@@ -11,7 +11,6 @@ import {
   indexTouchStart,
   prepareRows,
   prepareRowsSteps,
-  sortByPinyin,
   touchLineIndex,
   type ListRow,
 } from './scrollListModel';
@@ -89,6 +88,7 @@ describe('sorting by pinyin', () => {
     ['1,000 generated contacts', generated(1_000, 3)],
     ['10,000 generated contacts', generated(10_000, 20240601)],
   ])('orders %s as a plain stable sort does, in slices as at once, and keeps a sorted list as it is', async (_case, make) => {
+    const sortByPinyin = (rows: ListRow[]) => prepareRows(rows, { sortable: true, converter });
     const list = prepareRows(make(), { sortable: false, converter });
     const expected = plainSort(list);
     const sorted = sortByPinyin(list);

@@ -36,7 +36,7 @@ export const INDEX_LINE_HEIGHT = 18;
 export const INDEX_MOVE_THROTTLE_MS = 40;
 
 /** Rows handled between two chances for the event loop to run (see `runInSlices`). */
-const ROWS_PER_STEP = 64;
+const ROWS_PER_STEP = 32;
 /** The sort first orders runs of this many rows at once, then merges the runs pairwise. */
 const RUN_LENGTH = 32;
 
@@ -64,7 +64,7 @@ export function fillPyName<T extends ListRow>(rows: readonly T[] | null | undefi
  * sorted at once, and two neighbouring runs already in order are joined with one comparison, so a
  * list that is already sorted costs one comparison per row.
  */
-export function* sortByPinyinSteps<T extends ListRow>(rows: readonly T[], locale?: string | string[]): SlicedWork<T[]> {
+function* sortByPinyinSteps<T extends ListRow>(rows: readonly T[], locale?: string | string[]): SlicedWork<T[]> {
   const { compare } = new Intl.Collator(locale);
   const count = rows.length;
   const keys: string[] = new Array<string>(count);
@@ -105,10 +105,6 @@ export function* sortByPinyinSteps<T extends ListRow>(rows: readonly T[], locale
     [order, merged] = [merged, order];
   }
   return Array.from(order, (at) => rows[at]);
-}
-
-export function sortByPinyin<T extends ListRow>(rows: readonly T[], locale?: string | string[]): T[] {
-  return runWhole(sortByPinyinSteps(rows, locale));
 }
 
 /** The rows to show, as `prepareRows` makes them, yielding between steps. */
