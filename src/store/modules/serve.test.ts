@@ -340,6 +340,17 @@ describe('call actions', () => {
     expect((await serve.getCallRecords()).callRecords[0]).toMatchObject({ number: '13800138000', dir: 1, state: 1 });
   });
 
+  it('stops the ring when a ringing call is declined', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    router.current.control.ring('13800138000');
+    const { call_info } = (await serve.getCallInfo()) as { call_info: { call_id: number }[] };
+    await serve.startBgPlayer();
+    expect(fakes.ring.ringing).toBe(true);
+    await expect(serve.hangup({ callId: call_info[0].call_id })).resolves.toBe(true);
+    expect(fakes.ring.ringing).toBe(false);
+  });
+
   it('places a call and follows it to ACTIVE', async () => {
     const serve = await pairedStore();
     await serve.pair();

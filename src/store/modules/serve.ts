@@ -477,7 +477,10 @@ export const useServeStore = defineStore('serve', {
       const sent = await callRequest(this, PATHS.hangup, { call_id: id });
       if (!sent.ok) return false;
       $logger.info(`hang up result: ${JSON.stringify(sent.answer)}, call id: ${id}`);
-      return isOk(sent.answer.result);
+      if (!isOk(sent.answer.result)) return false;
+      // A declined ring stops at the tap, as an answered one does, not at the next poll.
+      this.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${String(error)}`));
+      return true;
     },
 
     async answer({ callid }: { callid?: number | string }): Promise<boolean> {
