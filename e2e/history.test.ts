@@ -78,6 +78,17 @@ async function pull(page: Page, distance: number, release = true): Promise<void>
     );
 }
 
+/**
+ * Waits until the list has slid back after a pull: the "Refresh succeeded" text stays a moment with
+ * the list held down, then the list moves up, and a tap in that movement lands beside its row.
+ */
+async function pullSettled(page: Page): Promise<void> {
+  const track = shownPage(page).locator('.van-pull-refresh__track');
+  await expect
+    .poll(() => track.evaluate((element) => getComputedStyle(element).transform), { timeout: UI_TIMEOUT_MS })
+    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+}
+
 async function pullText(page: Page): Promise<string> {
   return shownPage(page).locator('.van-pull-refresh__head').innerText();
 }
@@ -87,7 +98,7 @@ function toast(page: Page, message: string) {
 }
 
 describe('call history', () => {
-  it('lists the calls newest first with the names of the book, the missed ones in red; a pull reloads; a tap calls back, and the call is listed on return', async () => {
+  it('lists the calls newest first with the names of the book, the missed ones in red; a pull reloads; a tap calls back, and the call is listed on return', { timeout: 60_000 }, async () => {
     const session = await suite.start({ query: { brand: 'xiaomi' } });
     const { page, emulator } = session;
     emulator.control.seedHistory(CALLS);
@@ -106,6 +117,7 @@ describe('call history', () => {
     await pull(page, 150);
     await shownPage(page).locator('.van-pull-refresh__head').getByText(en.common.refresh_complete).waitFor();
     await showsNames(page, ['陈静', '前台', '95566', '李娜', 'Lin Xiaoyu']);
+    await pullSettled(page);
 
     await rows(page).filter({ hasText: 'Lin Xiaoyu' }).click();
     await onScreen(page, 'pages/dial/dialing');
