@@ -6,15 +6,14 @@
 import { $logger } from '../common/utils/logger';
 import { showNotify } from '../common/api/tavlor';
 import { reLaunch, setTabBarItem } from '../kit';
-import { pageUrl, ROUTES } from '../kit/routes';
+import { ROUTES } from '../kit/routes';
+import { PAIRING_URL } from '../composables/pageBase';
 import { t } from '../locale';
 import { useAppStore, useServeStore } from '../store';
 import type { GlobalMessageRequest } from '../store/modules/app';
 
 export const TAB_ROUTES = [ROUTES.contacts, ROUTES.history, ROUTES.settingsTab] as const;
 const TAB_LABELS = ['route.contact', 'route.history', 'route.settings'] as const;
-
-export const PAIRING_URL = pageUrl(ROUTES.pairing);
 
 /** Labels the three tabs in the current language, when the current page is one of them. */
 export function labelTabBar(curRoute: string): void {

@@ -13,10 +13,10 @@ import {
   DEVICE_LOST_RECHECK_MS,
   LEAVE_DEBOUNCE_MS,
   MIC_CONFLICT_SHOWN_MS,
-  PAIRING_URL,
   type DialingQuery,
   type DialingScreen,
 } from './dialingScreen';
+import { PAIRING_URL } from '../../composables/pageBase';
 
 const emulator = routerEmulatorForFile();
 /** Where the router's datagrams come from: the emulator on loopback, the session's gateway. */

@@ -28,7 +28,8 @@ import { dialString, formatPhoneNumber } from '../../common/utils/phone';
 import { onPlatformDiff } from '../../common/utils/platform';
 import type { OperateRecord } from '../../components/dialBoard/operate';
 import type { KitPage } from '../../kit/pageRecord';
-import { pageUrl, ROUTES } from '../../kit/routes';
+import { ROUTES } from '../../kit/routes';
+import { PAIRING_URL } from '../../composables/pageBase';
 import { t } from '../../locale';
 import { keepAwake } from '../../platform/keepAwake';
 import { networkStatus, type NetworkStatusEvent } from '../../platform/network';
@@ -36,7 +37,6 @@ import { useAppStore, useServeStore } from '../../store';
 import { createCallVoiceState, type CallVoice } from '../../voice/callVoice';
 import type { CallKitResult } from '../../platform/callkit';
 
-export const PAIRING_URL = pageUrl(ROUTES.pairing);
 /** Leaving is debounced for the whole application: the many ways a call ends leave the screen once. */
 export const LEAVE_DEBOUNCE_MS = 1000;
 /** How long the device-lost check waits for datagrams that may already be on their way. */
