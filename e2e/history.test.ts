@@ -89,6 +89,24 @@ async function pullSettled(page: Page): Promise<void> {
     .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
 }
 
+/**
+ * Starts recording every text the pull's head shows, and gives a reader of them: "Refresh
+ * succeeded" shows for only a moment, which a look at the page can miss on a busy machine.
+ */
+async function recordPullTexts(page: Page): Promise<() => Promise<string[]>> {
+  const head = shownPage(page).locator('.van-pull-refresh__head');
+  await head.evaluate((element) => {
+    const seen: string[] = [];
+    (window as unknown as { pullTexts: string[] }).pullTexts = seen;
+    new MutationObserver(() => seen.push((element as HTMLElement).innerText)).observe(element, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { pullTexts: string[] }).pullTexts);
+}
+
 async function pullText(page: Page): Promise<string> {
   return shownPage(page).locator('.van-pull-refresh__head').innerText();
 }
@@ -114,10 +132,11 @@ describe('call history', () => {
     emulator.control.seedHistory([{ number: '02158887777', datetime: today(1, 10), state: 1, dir: 1 }]);
     await pull(page, 30, false);
     expect(await pullText(page)).toBe(en.common.refresh_default);
+    const headTexts = await recordPullTexts(page);
     await pull(page, 150);
-    await shownPage(page).locator('.van-pull-refresh__head').getByText(en.common.refresh_complete).waitFor();
     await showsNames(page, ['陈静', '前台', '95566', '李娜', 'Lin Xiaoyu']);
     await pullSettled(page);
+    expect(await headTexts()).toContain(en.common.refresh_complete);
 
     await rows(page).filter({ hasText: 'Lin Xiaoyu' }).click();
     await onScreen(page, 'pages/dial/dialing');
