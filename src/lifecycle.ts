@@ -3,13 +3,9 @@
  * platform flag, the platform's event listeners), the handling of a VoIP push on iOS, the
  * call-state poll that start-up runs on iOS, and the foreground and background handlers.
  */
-import {
-  checkCurrentCallState,
-  endCallAndNotifi,
-  getWifiInfo,
-  initCallKit,
-  initLog,
-} from './common/api/device';
+import { initLog } from './common/api/log';
+import { getWifiInfo } from './common/api/network';
+import { checkCurrentCallState, endCallAndNotifi, initCallKit } from './common/api/systemCallScreen';
 import { cancelNotify, initTavlor } from './common/api/tavlor';
 import { iosRouteToDeviceType } from './common/utils/audioDevice';
 import { CALL_STATE, PAIR_STATUS, type CallInfoEntry } from './common/utils/constants';

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { log } from './common/api/device';
+import { log } from './common/api/log';
 import { $logger, installLogSink } from './common/utils/logger';
 import { installGlobalProperties } from './globalProperties';
 import { createKit, kitLoadingIndicator, listenToWindow } from './kit';

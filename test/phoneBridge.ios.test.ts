@@ -23,7 +23,7 @@ const calls = installFakeCapacitorBridge('ios', { 'tavlor-callkit': systemCallSc
 
 const { Capacitor } = await import('@capacitor/core');
 const { setPlatformIsIOS } = await import('../src/common/utils/platform');
-const { endCallAndNotifi } = await import('../src/common/api/device');
+const { endCallAndNotifi } = await import('../src/common/api/systemCallScreen');
 const { resetPlatformSlots } = await import('../src/platform/registry');
 const { systemInfoSource } = await import('../src/platform/system');
 

@@ -4,7 +4,7 @@
  */
 import { buildSettings } from '../../src/config';
 import { getReqUrl, httpGet } from '../../src/common/api/http';
-import { getGateway, getWifiInfo } from '../../src/common/api/device';
+import { getGateway, getWifiInfo } from '../../src/common/api/network';
 import { startCompanionBridge, type BridgeHello, type PhoneEventRecord } from '../../src/platform/companion';
 import { permissionOverride } from '../../src/platform/permissions/overrides';
 import { udpSocket } from '../../src/platform/udp';

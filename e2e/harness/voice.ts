@@ -5,7 +5,8 @@
  * changing them, the microphone's input and the player's output for sound onsets.
  */
 import { buildSettings } from '../../src/config';
-import { createInCallVoice, installCaptureEngine } from '../../src/common/api/device';
+import { installCaptureEngine } from '../../src/common/api/capture';
+import { createInCallVoice } from '../../src/common/api/inCallVoice';
 import { startCompanionBridge } from '../../src/platform/companion';
 import { webPcmOutput } from '../../src/platform/player/webOutput';
 import { PCM_PLAYER_PROCESSOR } from '../../src/platform/player/workletProtocol';

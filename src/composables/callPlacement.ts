@@ -3,7 +3,7 @@
  * swallows repeated taps, makes sure neither the router nor the phone is in a call, stops capture
  * left over from an earlier call and opens the in-call screen, which sends the dial request itself.
  */
-import { getAudioLock } from '../common/api/device';
+import { getAudioLock } from '../common/api/audioLock';
 import { CALL_STATE } from '../common/utils/constants';
 import { $logger } from '../common/utils/logger';
 import { navigateTo, pageUrl, ROUTES, stringifyQuery } from '../kit';

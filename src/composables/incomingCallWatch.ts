@@ -6,7 +6,7 @@
  * on any other state, and on iOS ends the system call screen's call when the router's call is over.
  */
 import { effectScope, watch } from 'vue';
-import { endCall } from '../common/api/device';
+import { endCall } from '../common/api/systemCallScreen';
 import { showActivity4call } from '../common/api/tavlor';
 import { CALL_STATE, type CallInfoEntry } from '../common/utils/constants';
 import { $logger } from '../common/utils/logger';

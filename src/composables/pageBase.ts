@@ -7,7 +7,7 @@
  * This module holds the behaviour as plain functions over the stores; `usePageBase` hooks it to a
  * page's lifecycle.
  */
-import { getGateway, getWifiInfo } from '../common/api/device';
+import { getGateway, getWifiInfo } from '../common/api/network';
 import { $logger } from '../common/utils/logger';
 import { pageUrl, ROUTES } from '../kit/routes';
 import { t } from '../locale';

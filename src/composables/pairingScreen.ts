@@ -4,7 +4,8 @@
  * pairing token. Texts are held as message keys, so the screen follows a language change.
  */
 import { computed, reactive } from 'vue';
-import { getWifiInfo, requestLocalNotificationAuthorization } from '../common/api/device';
+import { getWifiInfo } from '../common/api/network';
+import { requestLocalNotificationAuthorization } from '../common/api/systemCallScreen';
 import { PAIR_STATUS, REQ_CODE, type PairStatus } from '../common/utils/constants';
 import { $logger } from '../common/utils/logger';
 import type { NetworkStatusEvent } from '../platform/network';

@@ -8,7 +8,7 @@ import { toolsSlot } from '../../src/platform/tools';
 import { contactsSlot } from '../../src/platform/contacts';
 import { permissionsSlot } from '../../src/platform/permissions';
 import { installLogSink } from '../../src/common/utils/logger';
-import { log } from '../../src/common/api/device';
+import { log } from '../../src/common/api/log';
 import { setPlatformIsIOS } from '../../src/common/utils/platform';
 import { FakeContacts } from './fakeContacts';
 import { FakeNetwork } from './fakeNetwork';

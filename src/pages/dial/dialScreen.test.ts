@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
-import { getAudioLock } from '../../common/api/device';
+import { getAudioLock } from '../../common/api/audioLock';
 import type { ContactRecord } from '../../common/utils/contactRecord';
 import { loadPinyin, type PinyinConverter } from '../../common/utils/pinyin';
 import { setupStore, useAppStore } from '../../store';

@@ -11,16 +11,12 @@
  * releases the player and closes the link, whichever way the screen is left.
  */
 import { effectScope, reactive, shallowReactive, watch } from 'vue';
-import {
-  answerCall,
-  captureScreenShown,
-  changeVolume as routeOutput,
-  createInCallVoice,
-  getAudioLock,
-  getGateway,
-  installCaptureEngine,
-  muteCall,
-} from '../../common/api/device';
+import { getAudioLock } from '../../common/api/audioLock';
+import { changeVolume as routeOutput } from '../../common/api/audioOutput';
+import { captureScreenShown, installCaptureEngine } from '../../common/api/capture';
+import { createInCallVoice } from '../../common/api/inCallVoice';
+import { getGateway } from '../../common/api/network';
+import { answerCall, muteCall } from '../../common/api/systemCallScreen';
 import { releaseLock4Call } from '../../common/api/tavlor';
 import { CALL_STATE, type CallInfoEntry } from '../../common/utils/constants';
 import { $logger } from '../../common/utils/logger';

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { markRaw, toRaw } from 'vue';
 import { buildSettings } from '../../config';
 import { getReqUrl, httpGet, httpPost, type HttpFailure, type HttpResponse } from '../../common/api/http';
-import { startRing, stopRing } from '../../common/api/device';
+import { startRing, stopRing } from '../../common/api/ring';
 import { formatAudioDevice, type AudioDeviceEntry, type CurrentAudioDevice } from '../../common/utils/audioDevice';
 import {
   AUDIO_DEVICE_TYPE,

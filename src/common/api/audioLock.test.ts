@@ -1,0 +1,35 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformUnavailableError } from '../../platform/registry';
+import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
+import { asIOS } from '../../../test/support/iosPhone';
+import { getAudioLock } from './audioLock';
+
+describe('audio lock', () => {
+  let fakes: InstalledFakes;
+  const logged = () => fakes.tools.logLines.map((line) => line.msg);
+
+  beforeEach(() => {
+    fakes = installFakes();
+  });
+
+  afterEach(() => resetFakes());
+
+  it.each([
+    ['Incoming', 2],
+    ['Outgoing', 2],
+    ['Connected', 2],
+    ['None', 0],
+  ] as const)('on iOS is %s → %i', async (state, lock) => {
+    asIOS(fakes);
+    fakes.callKit.state = state;
+    expect(await getAudioLock()).toBe(lock);
+    expect(logged()).toContain(`checkCurrentCallState:{"state":"${state}"}`);
+  });
+
+  it('on Android is the audio mode, and free when the platform cannot tell', async () => {
+    fakes.player.audioMode = 3;
+    expect(await getAudioLock()).toBe(3);
+    fakes.player.getAudioMode = () => Promise.reject(new PlatformUnavailableError('tavlor-player', 'getAudioMode'));
+    expect(await getAudioLock()).toBe(0);
+  });
+});

@@ -1,0 +1,26 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_GATEWAY, mocks } from '../utils/constants';
+import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
+import { getGateway, getWifiInfo } from './network';
+
+describe('gateway and Wi-Fi', () => {
+  let fakes: InstalledFakes;
+  const logged = () => fakes.tools.logLines.map((line) => line.msg);
+
+  beforeEach(() => {
+    fakes = installFakes();
+  });
+
+  afterEach(() => resetFakes());
+
+  it('fall back to the built-in values when the tools plugin fails', async () => {
+    fakes.tools.gateway = { code: 500, msg: 'no wifi', data: '' };
+    fakes.tools.wifi = { ...fakes.tools.wifi, code: 404, msg: 'not connected' };
+    expect(await getGateway()).toBe(DEFAULT_GATEWAY);
+    expect(await getWifiInfo()).toEqual(mocks.device.wifiInfo);
+    expect(logged()).toEqual([
+      'Failed to get gateway, code: 500, msg: no wifi',
+      'Failed to get wifi info, code: 404, msg: not connected',
+    ]);
+  });
+});

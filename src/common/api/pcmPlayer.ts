@@ -1,0 +1,49 @@
+import { $logger } from '../utils/logger';
+import { onPlatformDiff } from '../utils/platform';
+import { iosPcmPlayer } from '../../platform/iosPcmPlayer';
+import { player } from '../../platform/player';
+import type { PlayerId } from '../../voice/ports';
+
+/** Standard Base64 with padding. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x2000;
+  for (let at = 0; at < bytes.length; at += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + chunk));
+  }
+  return btoa(binary);
+}
+
+/** One request to the iOS PCM player: resolves with `value` on "success", else fails with `message`. */
+export async function iosPlayerRequest(action: string, args: Record<string, unknown>): Promise<unknown> {
+  const answer = await iosPcmPlayer().request({ action, args });
+  if (answer.status === 'success') return answer.value;
+  throw new Error(answer.message ?? `${action} failed`);
+}
+
+/** Creates the PCM player; on iOS the answer carries the player's id as `player`. */
+export function createPcmPlayer(): Promise<{ player?: PlayerId } | void> {
+  return onPlatformDiff<[], Promise<{ player?: PlayerId } | void>>(
+    () => player().initPlugin(),
+    async () => (await iosPlayerRequest('createPcmPlayer', { sampleRate: 16000 })) as { player?: PlayerId },
+  );
+}
+
+/** Queues bytes of 16-bit little-endian samples on the player. */
+export function pcmPlayerInput(bytes: Uint8Array, playerId: PlayerId | true | null): Promise<unknown> {
+  return onPlatformDiff(
+    () => player().Play({ data: Array.from(bytes) }),
+    () => iosPlayerRequest('pcmPlayerInput', { player: playerId, pcmDataBase64: bytesToBase64(bytes) }),
+  );
+}
+
+export function destroyPcmPlayer(): Promise<unknown> {
+  return onPlatformDiff(
+    async () => {
+      $logger.info('destroyPcmPlayer start');
+      await player().destroy();
+      $logger.info('destroyPcmPlayer end');
+    },
+    () => iosPlayerRequest('destroyPcmPlayer', { all: true }),
+  );
+}
