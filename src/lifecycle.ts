@@ -10,7 +10,7 @@ import { cancelNotify, initTavlor } from './common/api/tavlor';
 import { iosRouteToDeviceType } from './common/utils/audioDevice';
 import { CALL_STATE, PAIR_STATUS, type CallInfoEntry } from './common/utils/constants';
 import { $logger, consoleLog } from './common/utils/logger';
-import { reqPhoneStatePermission } from './common/utils/permission';
+import { reqPhoneStatePermission } from './common/api/permissions';
 import { isIOSName, onPlatformDiff } from './common/utils/platform';
 import { emitNativeEvent, getCurrentPages, nativeEvents, type IosEvent } from './kit';
 import { ROUTES } from './kit/routes';

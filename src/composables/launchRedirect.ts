@@ -2,7 +2,7 @@
  * Where the app goes from its entry page: to the permission guidance when something the phone's
  * maker hides is not yet allowed, otherwise on to pairing (or the page the redirect was given).
  */
-import type { PermStatus } from '../common/utils/permissionCatalogue';
+import type { PermStatus } from '../common/api/permissionCatalogue';
 import { pageUrl, ROUTES } from '../kit/routes';
 import { readStoredFlag, storeFlag, type PermListBehaviour } from './usePermList';
 

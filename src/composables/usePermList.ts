@@ -4,7 +4,7 @@
  * the user skipped the guidance, and whether everything is allowed.
  */
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
-import { getPermList, hasAdapted as brandHasAdapted, type PermEntry, type PermStatus } from '../common/utils/permissionCatalogue';
+import { getPermList, hasAdapted as brandHasAdapted, type PermEntry, type PermStatus } from '../common/api/permissionCatalogue';
 import { $logger } from '../common/utils/logger';
 import { storage } from '../platform/storage';
 import { onLoad } from '../kit';

@@ -20,7 +20,7 @@ import { isEmptyStr } from '../../common/utils/phone';
 import { loadPinyin, type PinyinConverter } from '../../common/utils/pinyin';
 import { prepareRowsSteps } from '../../common/utils/scrollListModel';
 import { nextTask, runInSlices } from '../../common/utils/timeSlices';
-import { reqContactReadPermission, reqRecordPermission } from '../../common/utils/permission';
+import { reqContactReadPermission, reqRecordPermission } from '../../common/api/permissions';
 import type { EventChannel } from '../../kit/eventChannel';
 import { pageUrl, ROUTES } from '../../kit/routes';
 import { stringifyQuery } from '../../kit/url';

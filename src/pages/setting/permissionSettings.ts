@@ -4,7 +4,7 @@
  * that cannot be probed, and skipping the guidance.
  */
 import { ref, shallowRef } from 'vue';
-import type { PermEntry } from '../../common/utils/permissionCatalogue';
+import type { PermEntry } from '../../common/api/permissionCatalogue';
 import { $logger } from '../../common/utils/logger';
 import type { PermListBehaviour } from '../../composables/usePermList';
 import { PAIRING_URL } from '../../composables/pageBase';

@@ -18,7 +18,7 @@ import {
   openIOSSettingPage,
   openLockViewSettingPage,
   openNotificationSettingPage,
-} from './permission';
+} from './permissions';
 
 /**
  * One row of a brand's list. With neither `toPage` nor `check` it is advice only; with both it is

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getPermList, hasAdapted, PERM_LISTS, type PermEntry } from './permissionCatalogue';
-import * as permission from './permission';
+import * as permission from './permissions';
 
 const kind = (entry: PermEntry) => (!entry.toPage ? 'advice' : entry.check ? 'probed' : 'confirmed');
 const describeList = (list: readonly PermEntry[]) => list.map((entry) => `${entry.key}:${kind(entry)}`);

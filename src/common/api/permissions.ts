@@ -1,12 +1,12 @@
 /**
- * Probes of the phone's background settings, the pages that change them, runtime permission
- * requests and the keypad's press sound. Every operation completes with a value and never rejects,
- * so screens can run several at once and wait for all: where the platform fails, the answer is
- * "not in effect" (probes, pages) or "refused this time" (requests), and the failure is logged.
+ * Probes of the phone's background settings, the pages that change them and runtime permission
+ * requests. Every operation completes with a value and never rejects, so screens can run several
+ * at once and wait for all: where the platform fails, the answer is "not in effect" (probes,
+ * pages) or "refused this time" (requests), and the failure is logged.
  */
-import { PERM_RST, type PermResult } from './constants';
-import { $logger } from './logger';
-import { onPlatformDiff } from './platform';
+import { PERM_RST, type PermResult } from '../utils/constants';
+import { $logger } from '../utils/logger';
+import { onPlatformDiff } from '../utils/platform';
 import { tools, type ToolsFlagReply } from '../../platform/tools';
 import { ANDROID_PERMISSION, runtimePermissions, type AndroidPermission, type IOSPermissionKind } from '../../platform/permissions';
 
@@ -48,22 +48,6 @@ export const openBgPopSettingPage = () =>
   androidOnly('openBgPopSettingPage', () => tools().openBgPopSettingPage({ value: 0 }));
 export const openLockViewSettingPage = () =>
   androidOnly('openLockViewSettingPage', () => tools().openLockViewSettingPage({ value: 0 }));
-
-export async function initPressSound(options: Record<string, never> = {}): Promise<void> {
-  try {
-    await tools().initPressSound(options);
-  } catch (error) {
-    $logger.warn(`Tools operation initPressSound failed: ${String(error)}`);
-  }
-}
-
-export async function playPressSound(options: { press: string }): Promise<void> {
-  try {
-    await tools().playPressSound(options);
-  } catch (error) {
-    $logger.warn(`Tools operation playPressSound failed: ${String(error)}`);
-  }
-}
 
 async function iosGranted(kind: IOSPermissionKind): Promise<boolean> {
   try {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
 import { ANDROID_PERMISSION } from '../../platform/permissions';
 import type { ToolsFlagReply, ToolsPlugin } from '../../platform/tools';
-import { PERM_RST } from './constants';
-import { setPlatformIsIOS } from './platform';
-import * as permission from './permission';
+import { PERM_RST } from '../utils/constants';
+import { setPlatformIsIOS } from '../utils/platform';
+import * as permission from './permissions';
 
 type FlagOp = {
   [K in keyof ToolsPlugin]: ToolsPlugin[K] extends (...args: never[]) => Promise<ToolsFlagReply> ? K : never;
