@@ -7,11 +7,10 @@
  * This module holds the behaviour as plain functions over the stores; `usePageBase` hooks it to a
  * page's lifecycle.
  */
-import { getGateway, getWifiInfo } from '../common/api/network';
+import { getGateway, getWifiInfo, watchNetworkStatus, type NetworkStatusEvent } from '../common/api/network';
 import { $logger } from '../common/utils/logger';
 import { pageUrl, ROUTES } from '../kit/routes';
 import { t } from '../locale';
-import { networkStatus, type NetworkStatusEvent } from '../platform/network';
 import { useAppStore, useRootViews, useServeStore } from '../store';
 
 export const PAIRING_URL = pageUrl(ROUTES.pairing);
@@ -103,7 +102,7 @@ export function createPageBase(route: string, deps: PageBaseDeps, options: PageB
       $logger.info(`Page Show: ${route}`);
       app.CHANGE_ROUTE(route);
       stopNetworkListener();
-      stopListening = networkStatus().subscribe(netStatusListener);
+      stopListening = watchNetworkStatus(netStatusListener);
     },
     hide() {
       $logger.info(`Page Hide: ${route}`);

@@ -4,11 +4,10 @@
  * pairing token. Texts are held as message keys, so the screen follows a language change.
  */
 import { computed, reactive } from 'vue';
-import { getWifiInfo } from '../common/api/network';
+import { getWifiInfo, type NetworkStatusEvent } from '../common/api/network';
 import { requestLocalNotificationAuthorization } from '../common/api/systemCallScreen';
 import { PAIR_STATUS, REQ_CODE, type PairStatus } from '../common/utils/constants';
 import { $logger } from '../common/utils/logger';
-import type { NetworkStatusEvent } from '../platform/network';
 import { pageUrl, ROUTES } from '../kit/routes';
 import { useAppStore, useServeStore } from '../store';
 import type { PairOutcome } from '../store/modules/serve';

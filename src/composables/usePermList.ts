@@ -6,7 +6,7 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { getPermList, hasAdapted as brandHasAdapted, type PermEntry, type PermStatus } from '../common/api/permissionCatalogue';
 import { $logger } from '../common/utils/logger';
-import { storage } from '../platform/storage';
+import { storage } from '../common/api/storage';
 import { onLoad } from '../kit';
 import { useAppStore, useRootViews } from '../store';
 

@@ -1,6 +1,5 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import type { KeyValueStorage } from '../platform/storage';
-import { storage } from '../platform/storage';
+import { storage, type KeyValueStorage } from '../common/api/storage';
 import { useAppStore } from './modules/app';
 import { guardStoreSecrets, preloadServeState, useServeStore } from './modules/serve';
 

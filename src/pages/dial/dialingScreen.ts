@@ -15,8 +15,9 @@ import { getAudioLock } from '../../common/api/audioLock';
 import { changeVolume as routeOutput } from '../../common/api/audioOutput';
 import { captureScreenShown, installCaptureEngine } from '../../common/api/capture';
 import { createInCallVoice } from '../../common/api/inCallVoice';
-import { getGateway } from '../../common/api/network';
-import { answerCall, muteCall } from '../../common/api/systemCallScreen';
+import { allowScreenSleep, keepScreenOn } from '../../common/api/keepAwake';
+import { getGateway, watchNetworkStatus, type NetworkStatusEvent } from '../../common/api/network';
+import { answerCall, muteCall, type CallKitResult } from '../../common/api/systemCallScreen';
 import { releaseLock4Call } from '../../common/api/tavlor';
 import { CALL_STATE, type CallInfoEntry } from '../../common/utils/constants';
 import { $logger } from '../../common/utils/logger';
@@ -27,11 +28,8 @@ import type { KitPage } from '../../kit/pageRecord';
 import { ROUTES } from '../../kit/routes';
 import { PAIRING_URL } from '../../composables/pageBase';
 import { t } from '../../locale';
-import { keepAwake } from '../../platform/keepAwake';
-import { networkStatus, type NetworkStatusEvent } from '../../platform/network';
 import { useAppStore, useServeStore } from '../../store';
 import { createCallVoiceState, type CallVoice } from '../../voice/callVoice';
-import type { CallKitResult } from '../../platform/callkit';
 
 /** Leaving is debounced for the whole application: the many ways a call ends leave the screen once. */
 export const LEAVE_DEBOUNCE_MS = 1000;
@@ -254,10 +252,8 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     // An incoming call is already ringing (or active) in the record that opened the screen: start
     // from it, so that a ring abandoned before the next poll still ends the screen.
     if (hasCallId(state.callId)) reconcile(serve.callInfo, undefined);
-    stopNetworkListener = networkStatus().subscribe(netChangeListener);
-    keepAwake()
-      .keepAwake()
-      .catch((error: unknown) => $logger.warn(`Keeping the screen on failed: ${reasonOf(error)}`));
+    stopNetworkListener = watchNetworkStatus(netChangeListener);
+    keepScreenOn().catch((error: unknown) => $logger.warn(`Keeping the screen on failed: ${reasonOf(error)}`));
   }
 
   async function mount(): Promise<void> {
@@ -597,9 +593,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     stopNetworkListener = undefined;
     // "Hang-up failed" speaks of this call: it must not greet the next screen once the call is gone.
     if (app.layoutDlgMsg.show && app.layoutDlgMsg.content === t(HANGUP_FAILED)) app.CLOSE_MSG();
-    keepAwake()
-      .allowSleep()
-      .catch((error: unknown) => $logger.warn(`Letting the screen sleep failed: ${reasonOf(error)}`));
+    allowScreenSleep().catch((error: unknown) => $logger.warn(`Letting the screen sleep failed: ${reasonOf(error)}`));
     releaseLock();
   }
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { SystemInfo } from '../../platform/system';
+import type { SystemInfo } from '../../common/api/systemInfo';
 import { consoleLog } from '../../common/utils/logger';
 import { pageUrl, ROUTES } from '../../kit/routes';
 import { setPlatformIsIOS } from '../../common/utils/platform';

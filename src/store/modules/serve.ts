@@ -22,9 +22,8 @@ import { CONTACT_LIST_KEY, decodePhoneMapSteps, encodeContactListSteps, encodePh
 import { runInSlices } from '../../common/utils/timeSlices';
 import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logger';
 import { platformIsIOS } from '../../common/utils/platform';
-import type { KeyValueStorage } from '../../platform/storage';
-import { storage } from '../../platform/storage';
-import { tools } from '../../platform/tools';
+import { getUniqueId } from '../../common/api/deviceId';
+import { storage, type KeyValueStorage } from '../../common/api/storage';
 
 export const PAIR_GATEWAY_KEY = 'pair_gateway';
 export const PHONE_MAP_KEY = 'tavlor_phone_map';
@@ -356,7 +355,7 @@ export const useServeStore = defineStore('serve', {
     async pair(): Promise<PairOutcome> {
       const url = getReqUrl(PATHS.pair, this.wifiInfo);
       $logger.info(`pair url: ${url}`);
-      const { data: pairCode } = await tools().uniqueId();
+      const pairCode = await getUniqueId();
       const request: Record<string, unknown> = { pair_code: pairCode };
       if (platformIsIOS()) {
         if (isBlank(this.voipInfo.token)) return reject(REQ_CODE.ERR_IOS_TOKEN);
