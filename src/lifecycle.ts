@@ -12,11 +12,11 @@ import { CALL_STATE, PAIR_STATUS, type CallInfoEntry } from './common/utils/cons
 import { $logger, consoleLog } from './common/utils/logger';
 import { reqPhoneStatePermission } from './common/api/permissions';
 import { isIOSName, onPlatformDiff } from './common/utils/platform';
-import { emitNativeEvent, getCurrentPages, nativeEvents, type IosEvent } from './kit';
+import { emitNativeEvent, getCurrentPages, nativeEvents } from './kit';
 import { ROUTES } from './kit/routes';
 import { initLang, t } from './locale';
 import { appLifecycle } from './platform/app';
-import { callKit, type CallKitChannel } from './platform/callkit';
+import { callKit, type CallKitChannel, type CallKitEventRecord } from './platform/callkit';
 import { systemCallSimulator } from './platform/callkit/systemCallSimulator';
 import type { BridgeHello, PhoneEventRecord } from './platform/companion/protocol';
 import { systemInfoSource } from './platform/system';
@@ -113,7 +113,7 @@ export async function iosVoipInit(uuid: string, phone: string): Promise<void> {
   startCallInfoTimer();
 }
 
-function onPushEvent(payload: IosEvent): void {
+function onPushEvent(payload: CallKitEventRecord): void {
   const serve = useServeStore();
   const { event, msg } = payload;
   $logger.info(`###push-event:${json(event === 'voipToken' ? { event } : payload)}`);
@@ -151,7 +151,7 @@ function onPushEvent(payload: IosEvent): void {
   }
 }
 
-function onAudioEvent(payload: IosEvent): void {
+function onAudioEvent(payload: CallKitEventRecord): void {
   const serve = useServeStore();
   $logger.info(`###audio-event:${json(payload)}`);
   if (payload.event === 'audioRouteChange') {

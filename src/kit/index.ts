@@ -61,7 +61,7 @@ export { showToast, showLoading, hideLoading, showModal, kitLoadingIndicator } f
 export { ensureKitIconStyles } from './vantStyles';
 export type { ToastOptions, LoadingOptions, ModalOptions } from './ui';
 export { nativeEvents, emitNativeEvent, listenToWindow, NATIVE_EVENT_NAMES } from './nativeEvents';
-export type { NativeEvents, NativeEventName, IosEvent, RawAudioDevice } from './nativeEvents';
+export type { NativeEvents, NativeEventName } from './nativeEvents';
 export { eventBus } from '../common/utils/eventBus';
 
 export function navigateTo(option: string | NavigateToOptions): Promise<{ eventChannel: EventChannel }> {

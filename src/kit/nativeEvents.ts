@@ -1,17 +1,6 @@
 import { createEventBus, type EventBus } from '../common/utils/eventBus';
-
-/** A raw output-device record as the Android audio events carry it. */
-export interface RawAudioDevice {
-  type?: number;
-  [field: string]: unknown;
-}
-
-/** An iOS platform event: what happened, and its details. */
-export interface IosEvent {
-  event?: string;
-  msg?: unknown;
-  [field: string]: unknown;
-}
+import type { CallKitEventRecord } from '../platform/callkit';
+import type { RawAudioDevice } from '../platform/player';
 
 /** The platform events of the global native event channel, by name, with their payloads. */
 export interface NativeEvents {
@@ -19,10 +8,10 @@ export interface NativeEvents {
   onAudioDevicesAdded: { devices?: RawAudioDevice[] };
   onAudioDevicesRemoved: { devices?: RawAudioDevice[] };
   onAudioDeviceChange: { device?: number };
-  'app-event': IosEvent;
-  'call-event': IosEvent;
-  'push-event': IosEvent;
-  'audio-event': IosEvent;
+  'app-event': CallKitEventRecord;
+  'call-event': CallKitEventRecord;
+  'push-event': CallKitEventRecord;
+  'audio-event': CallKitEventRecord;
 }
 
 export type NativeEventName = keyof NativeEvents;

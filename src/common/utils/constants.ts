@@ -106,61 +106,6 @@ export interface CallHistoryEntry {
 /** The router's default address, used until the phone reports another gateway. */
 export const DEFAULT_GATEWAY = '192.168.8.1';
 
-/** Raw audio device descriptor in the form the Android audio plugin reports. */
-export interface RawAudioDevice {
-  id: number;
-  type: number;
-  productName: string;
-  address: string;
-  sink: boolean;
-  source: boolean;
-  sampleRates: number[];
-  channelCounts: number[];
-  channelMasks: number[];
-  channelIndexMasks: number[];
-  encodings: number[];
-  audioProfiles: {
-    format: number;
-    sampleRates: number[];
-    channelMasks: number[];
-    channelIndexMasks: number[];
-    encapsulationType: number;
-    stability: number;
-  }[];
-  audioDescriptors: unknown[];
-  encapsulationModes: number[];
-  encapsulationMetadataTypes: number[];
-}
-
-function mockDevice(id: number, type: number, productName: string, address = ''): RawAudioDevice {
-  return {
-    id,
-    type,
-    productName,
-    address,
-    sink: true,
-    source: false,
-    sampleRates: [16000, 48000],
-    channelCounts: [1, 2],
-    channelMasks: [4, 12],
-    channelIndexMasks: [1, 3],
-    encodings: [2],
-    audioProfiles: [
-      {
-        format: 2,
-        sampleRates: [16000, 48000],
-        channelMasks: [4, 12],
-        channelIndexMasks: [1, 3],
-        encapsulationType: 0,
-        stability: 0,
-      },
-    ],
-    audioDescriptors: [],
-    encapsulationModes: [],
-    encapsulationMetadataTypes: [],
-  };
-}
-
 /**
  * Stand-ins for platform answers that cannot be obtained. Only `device.gateway` and
  * `device.wifiInfo` are read: they are the fallbacks of the gateway and Wi-Fi queries.
@@ -192,14 +137,5 @@ export const mocks = {
       signalStrength: -55,
     } satisfies WifiInfo,
     uniqueId: 'brindavox_handset01_3f9a0c7d21e4b856',
-    audio: {
-      deviceList: [
-        mockDevice(1, AUDIO_DEVICE_TYPE.TYPE_BUILTIN_EARPIECE, 'Earpiece'),
-        mockDevice(2, AUDIO_DEVICE_TYPE.TYPE_BUILTIN_SPEAKER, 'Speaker'),
-        mockDevice(3, AUDIO_DEVICE_TYPE.TYPE_BLUETOOTH_SCO, 'Headset BT', '5C:F3:70:8A:11:02'),
-        mockDevice(4, AUDIO_DEVICE_TYPE.TYPE_BLUETOOTH_A2DP, 'Headset BT', '5C:F3:70:8A:11:02'),
-      ],
-      curDevice: { type: AUDIO_DEVICE_TYPE.TYPE_BUILTIN_EARPIECE },
-    },
   },
 };
