@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { ControlError } from './control-error';
 import { startEmulator, type EmulatorOptions } from './emulator';
-import type { AudioSourceSpec } from './voice';
+import type { AudioSourceChoice } from './voice';
 
 const USAGE = `Brindavox router emulator: the router's HTTP API, call line and UDP voice, with a control panel.
 
@@ -75,7 +75,7 @@ function optionsFrom(argv: string[]): EmulatorOptions | 'help' {
   if (values.help) return 'help';
 
   const source = values.audio ?? (values.wav ? 'wav' : 'tone');
-  let audio: AudioSourceSpec;
+  let audio: AudioSourceChoice;
   if (source === 'tone') audio = { source, frequency: values['tone-hz'] === undefined ? undefined : Number(values['tone-hz']) };
   else if (source === 'echo') audio = { source, delayMs: milliseconds(values['echo-delay-ms'], 'echo-delay-ms') };
   else if (source === 'wav') {

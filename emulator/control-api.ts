@@ -7,7 +7,7 @@ import type { HostGuard } from './host-guard';
 import { BodyError, parseJsonObject, readBody, sendJson, sendText } from './json-http';
 import { panelHtml } from './panel';
 import type { CallScreenAction } from './phone-sim';
-import type { AudioSourceSpec } from './voice';
+import type { AudioSourceChoice } from './voice';
 
 type Body = Record<string, unknown>;
 type Run = (body: Body) => unknown;
@@ -103,7 +103,7 @@ function routes(control: EmulatorControl): Map<string, Run> {
   return new Map(Object.entries(table));
 }
 
-function audioSource(body: Body): AudioSourceSpec {
+function audioSource(body: Body): AudioSourceChoice {
   const source = field.text(body, 'source');
   if (source === 'wav') return { source, file: field.text(body, 'file') };
   if (source === 'echo') return { source, delayMs: field.optionalNumber(body, 'delayMs') };

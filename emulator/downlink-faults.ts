@@ -4,7 +4,7 @@ import { ControlError } from './control-error';
  * Faults of the air between router and phone, on the downlink: a share of the frames lost, and a
  * share replaced by datagrams that are no voice frame at all (a stray packet, a broken one).
  */
-export interface DownlinkFaultSpec {
+export interface DownlinkFaultRequest {
   /** Share of frames not sent, from 0 to 1. */
   loss?: number;
   /** Share of frames sent as garbage instead, from 0 to 1. */
@@ -45,9 +45,9 @@ export class DownlinkFaults {
   private counts = { lost: 0, garbled: 0 };
 
   /** Replaces both shares (a share left out is 0), counted afresh from the next frame. */
-  set(spec: DownlinkFaultSpec): DownlinkFaultState {
-    const loss = share(spec.loss, 'loss');
-    const garbage = share(spec.garbage, 'garbage');
+  set(request: DownlinkFaultRequest): DownlinkFaultState {
+    const loss = share(request.loss, 'loss');
+    const garbage = share(request.garbage, 'garbage');
     if (loss + garbage > 1) throw new ControlError(400, 'loss and garbage: together at most 1');
     this.loss = loss;
     this.garbage = garbage;

@@ -14,15 +14,15 @@ import { ControlApi } from './control-api';
 import { HostGuard } from './host-guard';
 import { ControlError } from './control-error';
 import { DtmfLog, type DtmfRecord } from './dtmf';
-import { FaultInjector, type FaultRecord, type FaultSpec } from './faults';
+import { FaultInjector, type FaultRecord, type FaultRequest } from './faults';
 import { CallHistory, type HistoryEntry } from './history';
 import { Pairing, type PairingSnapshot } from './pairing';
 import { PhoneSimulator, type CallScreenAction, type PhoneEventRecord, type PhoneSimState } from './phone-sim';
 import type { RecordingInfo } from './recorder';
 import { routerMethods } from './router';
 import { RouterApi, type RouterApiStats } from './router-api';
-import type { DownlinkFaultSpec, DownlinkFaultState } from './downlink-faults';
-import { VoiceLink, type AudioSourceInfo, type AudioSourceSpec, type PhoneTarget, type VoiceStats } from './voice';
+import type { DownlinkFaultRequest, DownlinkFaultState } from './downlink-faults';
+import { VoiceLink, type AudioSourceInfo, type AudioSourceChoice, type PhoneTarget, type VoiceStats } from './voice';
 
 export interface EmulatorOptions {
   /** Address of the router's HTTP API and UDP port. Default 127.0.0.1. */
@@ -49,7 +49,7 @@ export interface EmulatorOptions {
   phoneAddress?: string | null;
   timing?: Partial<CallTiming>;
   /** The far end's audio once a call is ACTIVE. Default a 440 Hz tone. */
-  audio?: AudioSourceSpec;
+  audio?: AudioSourceChoice;
   /** Folder of WAV files to play and of uplink recordings. Without it both are unavailable. */
   wavDir?: string | null;
   /**
@@ -113,15 +113,15 @@ export interface EmulatorControl {
   /** Back to the router as it started: no pairing, no call, its first history, no faults. */
   reset(): Promise<void>;
   refuseTokens(code: 2 | 3 | null): void;
-  fault(spec: FaultSpec): FaultRecord;
+  fault(request: FaultRequest): FaultRecord;
   clearFaults(method?: string): void;
   /** Loses or garbles a share of the downlink's frames (both 0: a clean line again). */
-  downlinkFaults(spec: DownlinkFaultSpec): DownlinkFaultState;
+  downlinkFaults(request: DownlinkFaultRequest): DownlinkFaultState;
   history(): HistoryEntry[];
   seedHistory(entries: readonly unknown[], options?: { replace?: boolean }): HistoryEntry[];
   clearHistory(): void;
   dtmf(): DtmfRecord[];
-  setAudioSource(spec: AudioSourceSpec): Promise<AudioSourceInfo>;
+  setAudioSource(choice: AudioSourceChoice): Promise<AudioSourceInfo>;
   /** `address` null: back to the address learned from the phone's requests. */
   setPhone(change: { address?: string | null; port?: number }): PhoneTarget;
   startRecording(file: string): Promise<RecordingInfo>;
@@ -294,9 +294,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Rout
         if (code !== null && code !== 2 && code !== 3) throw new ControlError(400, 'code: 2, 3, or null to accept tokens again');
         refusedTokenCode = code;
       },
-      fault: (spec) => faults.set(spec),
+      fault: (request) => faults.set(request),
       clearFaults: (method) => faults.clear(method),
-      downlinkFaults: (spec) => voice.setDownlinkFaults(spec),
+      downlinkFaults: (request) => voice.setDownlinkFaults(request),
       history: () => history.list(),
       seedHistory: (entries, seedOptions = {}) => {
         if (!Array.isArray(entries)) throw new ControlError(400, 'entries: a list of history entries');
@@ -304,7 +304,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Rout
       },
       clearHistory: () => history.clear(),
       dtmf: () => dtmf.list(),
-      setAudioSource: (spec) => voice.setSource(spec),
+      setAudioSource: (choice) => voice.setSource(choice),
       setPhone: (change) => voice.setPhone(change),
       startRecording: (file) => voice.startRecording(file),
       stopRecording: () => voice.stopRecording(),

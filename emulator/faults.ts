@@ -9,7 +9,7 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
  * `replace-answer` lets the router act and then sends `answer` instead of its own answer: a router
  * of other firmware, e.g. one that writes `result` as the text "0" or sends an empty `call_info`.
  */
-export interface FaultSpec {
+export interface FaultRequest {
   method: string;
   kind: FaultKind;
   ms?: number;
@@ -45,33 +45,33 @@ export class FaultInjector {
 
   constructor(private readonly methods: readonly string[]) {}
 
-  set(spec: FaultSpec): FaultRecord {
-    if (spec.method !== ALL_METHODS && !this.methods.includes(spec.method)) {
+  set(fault: FaultRequest): FaultRecord {
+    if (fault.method !== ALL_METHODS && !this.methods.includes(fault.method)) {
       throw new ControlError(400, `method: one of ${[ALL_METHODS, ...this.methods].join(', ')}`);
     }
-    if (!FAULT_KINDS.includes(spec.kind)) throw new ControlError(400, `kind: one of ${FAULT_KINDS.join(', ')}`);
-    const holds = spec.kind === 'delay' || spec.kind === 'out-of-order';
-    const ms = holds ? (spec.ms ?? (spec.kind === 'out-of-order' ? OUT_OF_ORDER_DEFAULT_MS : undefined)) : null;
+    if (!FAULT_KINDS.includes(fault.kind)) throw new ControlError(400, `kind: one of ${FAULT_KINDS.join(', ')}`);
+    const holds = fault.kind === 'delay' || fault.kind === 'out-of-order';
+    const ms = holds ? (fault.ms ?? (fault.kind === 'out-of-order' ? OUT_OF_ORDER_DEFAULT_MS : undefined)) : null;
     if (holds && (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > LONGEST_HOLD_MS)) {
       throw new ControlError(400, `ms: milliseconds from 0 to ${LONGEST_HOLD_MS}`);
     }
-    const count = spec.count ?? null;
+    const count = fault.count ?? null;
     if (count !== null && (!Number.isSafeInteger(count) || count < 1)) {
       throw new ControlError(400, 'count: a whole number of requests from 1, or absent for a lasting fault');
     }
-    const replaces = spec.kind === 'replace-answer';
-    if (replaces && (typeof spec.answer !== 'object' || spec.answer === null || Array.isArray(spec.answer))) {
+    const replaces = fault.kind === 'replace-answer';
+    if (replaces && (typeof fault.answer !== 'object' || fault.answer === null || Array.isArray(fault.answer))) {
       throw new ControlError(400, 'answer: the JSON object to answer with');
     }
     const record: FaultRecord = {
-      method: spec.method,
-      kind: spec.kind,
+      method: fault.method,
+      kind: fault.kind,
       ms: ms ?? null,
       remaining: count,
       hits: 0,
-      answer: replaces ? (spec.answer ?? null) : null,
+      answer: replaces ? (fault.answer ?? null) : null,
     };
-    this.faults.set(spec.method, record);
+    this.faults.set(fault.method, record);
     return { ...record };
   }
 

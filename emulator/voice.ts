@@ -11,10 +11,10 @@ import { WavRecorder, type RecordingInfo } from './recorder';
 import { wavPathIn } from './safe-path';
 import { UplinkMeter, type UplinkStats } from './uplink-meter';
 import { decodeWavForLine, WavFormatError } from './wav';
-import { DownlinkFaults, type DownlinkFaultSpec, type DownlinkFaultState } from './downlink-faults';
+import { DownlinkFaults, type DownlinkFaultRequest, type DownlinkFaultState } from './downlink-faults';
 
 /** What the far end sounds like once a call is ACTIVE. */
-export type AudioSourceSpec =
+export type AudioSourceChoice =
   | { source: 'tone'; frequency?: number; level?: number }
   | { source: 'wav'; file: string }
   | { source: 'echo'; delayMs?: number };
@@ -170,8 +170,8 @@ export class VoiceLink {
     if (this.playing) this.pacer.start();
   }
 
-  async setSource(spec: AudioSourceSpec): Promise<AudioSourceInfo> {
-    const { info, samples } = await this.loadSource(spec);
+  async setSource(choice: AudioSourceChoice): Promise<AudioSourceInfo> {
+    const { info, samples } = await this.loadSource(choice);
     this.sourceInfo = info;
     this.wavSamples = samples;
     if (this.mode === 'far-end') this.playing = this.farEndSource();
@@ -224,8 +224,8 @@ export class VoiceLink {
   }
 
   /** Loses or garbles a share of the downlink's frames from now on. */
-  setDownlinkFaults(spec: DownlinkFaultSpec): DownlinkFaultState {
-    return this.airFaults.set(spec);
+  setDownlinkFaults(request: DownlinkFaultRequest): DownlinkFaultState {
+    return this.airFaults.set(request);
   }
 
   resetStats(): void {
@@ -247,11 +247,11 @@ export class VoiceLink {
     return new LoopSource(this.wavSamples ?? new Int16Array(0));
   }
 
-  private async loadSource(spec: AudioSourceSpec): Promise<{ info: AudioSourceInfo; samples: Int16Array | null }> {
-    switch (spec.source) {
+  private async loadSource(choice: AudioSourceChoice): Promise<{ info: AudioSourceInfo; samples: Int16Array | null }> {
+    switch (choice.source) {
       case 'tone': {
-        const frequency = spec.frequency ?? DEFAULT_TONE.frequency;
-        const level = spec.level ?? DEFAULT_TONE.level;
+        const frequency = choice.frequency ?? DEFAULT_TONE.frequency;
+        const level = choice.level ?? DEFAULT_TONE.level;
         if (typeof frequency !== 'number' || !(frequency >= 20 && frequency < SAMPLE_RATE / 2)) {
           throw new ControlError(400, `frequency: hertz from 20 to below ${SAMPLE_RATE / 2}`);
         }
@@ -259,30 +259,30 @@ export class VoiceLink {
         return { info: { source: 'tone', frequency, level }, samples: null };
       }
       case 'echo': {
-        const delayMs = spec.delayMs ?? DEFAULT_ECHO_DELAY_MS;
+        const delayMs = choice.delayMs ?? DEFAULT_ECHO_DELAY_MS;
         if (typeof delayMs !== 'number' || !(delayMs >= 0 && delayMs <= LONGEST_ECHO_DELAY_MS)) {
           throw new ControlError(400, `delayMs: milliseconds from 0 to ${LONGEST_ECHO_DELAY_MS}`);
         }
         return { info: { source: 'echo', delayMs }, samples: null };
       }
       case 'wav': {
-        const path = wavPathIn(this.wavDir, spec.file);
+        const path = wavPathIn(this.wavDir, choice.file);
         let file: Buffer;
         try {
           file = await readFile(path);
         } catch (error) {
-          throw new ControlError(409, `cannot read ${spec.file}: ${(error as Error).message}`);
+          throw new ControlError(409, `cannot read ${choice.file}: ${(error as Error).message}`);
         }
         let samples: Int16Array;
         try {
           samples = decodeWavForLine(file);
         } catch (error) {
-          if (error instanceof WavFormatError) throw new ControlError(400, `${spec.file}: ${error.message}`);
+          if (error instanceof WavFormatError) throw new ControlError(400, `${choice.file}: ${error.message}`);
           throw error;
         }
-        if (samples.length === 0) throw new ControlError(400, `${spec.file}: holds no samples`);
+        if (samples.length === 0) throw new ControlError(400, `${choice.file}: holds no samples`);
         return {
-          info: { source: 'wav', file: spec.file, durationMs: Math.round((samples.length * 1000) / SAMPLE_RATE) },
+          info: { source: 'wav', file: choice.file, durationMs: Math.round((samples.length * 1000) / SAMPLE_RATE) },
           samples,
         };
       }
