@@ -314,6 +314,7 @@ try {
   const queries = keystrokes(book, converter);
   const searchBox = page.locator(`${TAB} .search-header__input`);
   const searches: number[] = [];
+  const parts = { task: [] as number[], frame: [] as number[] };
   let mostRows = 0;
   let typed = '';
   for (const query of queries) {
@@ -329,6 +330,8 @@ try {
       )
       .then((handle) => handle.jsonValue() as Promise<{ task: number; frame: number }>);
     searches.push(search.task + search.frame);
+    parts.task.push(search.task);
+    parts.frame.push(search.frame);
     const expected = filterContacts(book, query, converter).length;
     const shown = expected === 0 ? 0 : Number(await page.locator(`${TAB} [role="listitem"]`).first().getAttribute('aria-setsize'));
     if (shown !== expected) failures.push(`"${query}" shows ${shown} contacts, not ${expected}`);
@@ -340,6 +343,10 @@ try {
     `keystroke to painted result, ${searches.length} keystrokes: p99 ${frames(tabP99)} (goal <= ${KEYSTROKE_GOAL_FRAMES} x), ` +
       `median ${frames(percentile(searches, 0.5))}, slowest ${frames(Math.max(...searches))}; ` +
       `filterContacts alone p99 ${frames(filterP99)}`,
+  );
+  console.log(
+    `  of which the search's task: p99 ${frames(percentile(parts.task, 0.99))}, median ${frames(percentile(parts.task, 0.5))}; ` +
+      `the frame that paints it: p99 ${frames(percentile(parts.frame, 0.99))}, median ${frames(percentile(parts.frame, 0.5))}`,
   );
   console.log(`rows in the DOM: ${cold.rows} after the cold load, at most ${mostRows} while searching (goal <= ${MAX_ROWS})`);
   if (tabP99 > KEYSTROKE_GOAL_FRAMES * FRAME_MS) failures.push(`keystroke p99 ${tabP99.toFixed(1)} ms > one frame`);

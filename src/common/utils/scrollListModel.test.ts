@@ -66,6 +66,34 @@ describe('rows and index', () => {
     expect(buildLetterIndex(prepared).letterList).toEqual(['B']);
     expect(buildLetterIndex([{ pyName: '𝒜nna' }, { pyName: 'ébène' }]).letterList).toEqual(['𝒜', 'É']);
   });
+
+  it("spans each letter from its first row to its last, in a sorted book and in a holder's own order", () => {
+    // Every row looked at on its own: the letters of the rows, first and last offsets of each.
+    const rowByRow = (list: readonly ListRow[]) => {
+      const letterMap: Record<string, { key: string; minPos: number; maxPos: number }> = {};
+      const letterList: string[] = [];
+      list.forEach((row, at) => {
+        const key = row.pyName ? String.fromCodePoint(row.pyName.codePointAt(0) as number).toUpperCase() : '';
+        if (!key) return;
+        if (!letterMap[key]) letterList.push(key);
+        letterMap[key] = { key, minPos: letterMap[key]?.minPos ?? at * 64, maxPos: at * 64 };
+      });
+      return { letterList, letterMap };
+    };
+    const book = prepareRows(mergeAddressBook(generateAddressBook(500), converter), { sortable: true, converter });
+    const ownOrder: ListRow[] = [
+      { pyName: 'bo' },
+      { pyName: 'an' },
+      { pyName: 'Bei' },
+      {},
+      { pyName: '𝒜nna' },
+      { pyName: '𝒜da' },
+      { pyName: 'ai' },
+    ];
+    for (const list of [book, ownOrder, book.filter((_, at) => at % 7 === 0).reverse()]) {
+      expect(buildLetterIndex(list, 64)).toEqual(rowByRow(list));
+    }
+  });
 });
 
 describe('sorting by pinyin', () => {

@@ -137,28 +137,25 @@ export function letterOf(row: ListRow): string {
 export function buildLetterIndex(rows: readonly ListRow[], itemHeight: number = DEFAULT_ITEM_HEIGHT): LetterIndex {
   const letterList: string[] = [];
   const letterMap: Record<string, LetterEntry> = Object.create(null) as Record<string, LetterEntry>;
-  // Sorted rows come in runs of one first character: its letter is worked out once per run.
+  // Sorted rows come in runs of one first character, and a search shows thousands of them on every
+  // keystroke: a run's letter is worked out, and its entry touched, once at each end of the run.
+  let run: LetterEntry | undefined;
   let runStart = -1;
-  let runKey = '';
-  rows.forEach((row, position) => {
-    const start = row.pyName?.charCodeAt(0) ?? -1;
-    let key = runKey;
-    if (start !== runStart || start >= 0xd800) {
-      key = letterOf(row);
-      runStart = start;
-      runKey = key;
-    }
-    if (!key) return;
-    const offset = position * itemHeight;
-    const entry = letterMap[key];
-    if (entry) {
-      entry.minPos = Math.min(entry.minPos, offset);
-      entry.maxPos = Math.max(entry.maxPos, offset);
-    } else {
-      letterMap[key] = { key, minPos: offset, maxPos: offset };
+  const count = rows.length;
+  for (let position = 0; position < count; position += 1) {
+    const start = rows[position].pyName?.charCodeAt(0) ?? -1;
+    if (start === runStart && start < 0xd800) continue;
+    if (run) run.maxPos = (position - 1) * itemHeight;
+    runStart = start;
+    const key = letterOf(rows[position]);
+    run = key ? letterMap[key] : undefined;
+    if (key && !run) {
+      run = { key, minPos: position * itemHeight, maxPos: position * itemHeight };
+      letterMap[key] = run;
       letterList.push(key);
     }
-  });
+  }
+  if (run) run.maxPos = (count - 1) * itemHeight;
   return { letterList, letterMap };
 }
 

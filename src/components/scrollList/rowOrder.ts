@@ -48,8 +48,11 @@ export function createRowOrder(converter: () => PinyinConverter): RowOrder {
   }
 
   return {
-    arrange(list, sortable) {
+    arrange<T extends ListRow>(list: readonly T[] | null | undefined, sortable: boolean): T[] {
       const current = converter();
+      // A holder that keeps its own order and has filled every row's pinyin (the contacts screen,
+      // with each search's result) is shown as it is: no copy of thousands of rows per keystroke.
+      if (!sortable && list && list.every((row) => row.pyName)) return list as T[];
       if (!sortable) return prepareRows(list, { sortable: false, converter: current });
       const filled = fillPyName(list, current);
       if (placedWith === current && inKnownOrder(filled)) return filled;
