@@ -81,7 +81,7 @@ function parseEachOnceAsLoading(): { national: string; international?: string }[
 }
 
 const storage = new MemoryStorage();
-storageSlot.install(storage);
+storageSlot.install(storage.plugin);
 let lastList: ContactRecord[] = [];
 
 /**

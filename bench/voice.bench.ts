@@ -130,7 +130,6 @@ const ACTIVE_CALL_SCREEN = {
   setErrMsg: () => undefined,
   translate: (key: string) => key,
   routeToReceiver: () => undefined,
-  screen: {},
   uplinkPort: 10777,
   downlinkPort: 10776,
 } satisfies Partial<CallVoiceDeps>;

@@ -6,6 +6,7 @@
 import { initLog } from './common/api/log';
 import { getWifiInfo } from './common/api/network';
 import { checkCurrentCallState, endCallAndNotifi, initCallKit } from './common/api/systemCallScreen';
+import { readSystemInfo } from './common/api/systemInfo';
 import { cancelNotify, initTavlor } from './common/api/tavlor';
 import { iosRouteToDeviceType } from './common/utils/audioDevice';
 import { CALL_STATE, PAIR_STATUS, type CallInfoEntry } from './common/utils/constants';
@@ -19,7 +20,6 @@ import { appLifecycle } from './platform/app';
 import { callKit, type CallKitChannel, type CallKitEventRecord } from './platform/callkit';
 import { systemCallSimulator } from './platform/callkit/systemCallSimulator';
 import type { BridgeHello, PhoneEventRecord } from './platform/companion/protocol';
-import { systemInfoSource } from './platform/system';
 import { buildSettings } from './config';
 import { useAppStore, useServeStore } from './store';
 import { isCallInfoEntry } from './store/modules/serve';
@@ -228,7 +228,7 @@ export interface Launch {
 export async function onLaunch(): Promise<Launch> {
   const app = useAppStore();
   $logger.info('App Launch');
-  const systemInfo = systemInfoSource().getSystemInfo();
+  const systemInfo = await readSystemInfo();
   app.SET_SYSTEM_INFO(systemInfo);
   await initLang(systemInfo.language);
   app.SET_IS_IOS(isIOSName(systemInfo.osName));
@@ -281,9 +281,9 @@ export async function followAppState(pagesFollow: (active: boolean) => void): Pr
       onHide();
     }
   };
-  const stop = await appLifecycle().onStateChange(apply);
-  apply(await appLifecycle().isActive());
-  return stop;
+  const listening = await appLifecycle().addListener('appStateChange', (state) => apply(state.isActive));
+  apply((await appLifecycle().getState()).isActive);
+  return () => void listening.remove();
 }
 
 /** What start-up needs of the desktop companion's client. */

@@ -2,8 +2,8 @@ import { createSocket } from 'node:dgram';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCompanion, type Companion } from '../companion/index';
 import type { CompanionClient } from '../src/platform/companion/client';
-import { PlatformUnavailableError } from '../src/platform/registry';
-import type { UdpConnectEvent, UdpReceiveEvent } from '../src/platform/udp/definitions';
+import { ExceptionCode } from '@capacitor/core';
+import type { UdpSocketEvents } from '../src/platform/udp/definitions';
 import { bytesMessageToHex, UdpSocketWeb } from '../src/platform/udp/web';
 import { nodeBridgeClient } from './support/companionBridge';
 
@@ -26,6 +26,13 @@ function recorder<T>() {
     },
     next: (test: (event: T) => boolean) => new Promise<T>((done) => waiters.push({ test, done })),
   };
+}
+
+/** Records the socket's events of one name from now on; `stop` removes the listener. */
+async function listened<E extends keyof UdpSocketEvents>(udp: UdpSocketWeb, eventName: E) {
+  const events = recorder<UdpSocketEvents[E]>();
+  const handle = await udp.addListener(eventName, events.callback);
+  return { ...events, stop: () => handle.remove() };
 }
 
 describe('UDP socket in the browser, over the companion', () => {
@@ -58,17 +65,22 @@ describe('UDP socket in the browser, over the companion', () => {
 
   it('says it is unavailable without a companion', async () => {
     const alone = new UdpSocketWeb(() => undefined);
-    await expect(alone.connect({ ip: '127.0.0.1', port: '10777' }, () => undefined)).rejects.toBeInstanceOf(PlatformUnavailableError);
+    await expect(alone.connect({ ip: '127.0.0.1', port: '10777' })).rejects.toMatchObject({ code: ExceptionCode.Unavailable });
   });
 
   it('connects, sends frames to the router, and reports datagrams with their sender', async () => {
     const { address, voicePort } = companion.router;
-    const connect = recorder<UdpConnectEvent>();
-    const receive = recorder<UdpReceiveEvent>();
-    await udp.connect({ ip: address, port: String(voicePort) }, connect.callback);
-    await udp.bindBroadcast({ port: '10776' }, receive.callback);
-    expect(connect.events).toEqual([{ status: '0' }]);
-    expect(receive.events).toEqual([{ status: '0' }]);
+    const connect = await listened(udp, 'connectStatus');
+    const receive = await listened(udp, 'receive');
+    const up = connect.next((event) => event.status === '0');
+    const started = receive.next((event) => event.status === '0');
+    // The outcome of an attempt comes after its answer, as the native bridge delivers it.
+    await udp.connect({ ip: address, port: String(voicePort) });
+    expect(connect.events).toEqual([]);
+    await udp.bindBroadcast({ port: '10776' });
+    expect(receive.events).toEqual([]);
+    await Promise.all([up, started]);
+    expect([connect.events, receive.events]).toEqual([[{ status: '0' }], [{ status: '0' }]]);
 
     const emulator = companion.emulator!;
     const frames = emulator.control.stats().voice.uplink.frames;
@@ -86,31 +98,41 @@ describe('UDP socket in the browser, over the companion', () => {
     await udp.closeBroadcast();
     expect(receive.events.at(-1)).toEqual({ status: '1' });
     await udp.disconnect();
+    await Promise.all([connect.stop(), receive.stop()]);
   });
 
   it('reports a refused connection as lost, not up', async () => {
-    const connect = recorder<UdpConnectEvent>();
-    await udp.connect({ ip: companion.router.address, port: String(companion.emulator!.httpPort) }, connect.callback);
+    const connect = await listened(udp, 'connectStatus');
+    const reported = connect.next(() => true);
+    await udp.connect({ ip: companion.router.address, port: String(companion.emulator!.httpPort) });
+    await reported;
     expect(connect.events).toEqual([{ status: '1' }]);
+    await connect.stop();
   });
 
   it('reports both halves lost when the bridge drops, and works again once it is back', async () => {
     const { address, voicePort } = companion.router;
-    const connect = recorder<UdpConnectEvent>();
-    const receive = recorder<UdpReceiveEvent>();
-    await udp.connect({ ip: address, port: String(voicePort) }, connect.callback);
-    await udp.bindBroadcast({ port: '10776' }, receive.callback);
+    const connect = await listened(udp, 'connectStatus');
+    const receive = await listened(udp, 'receive');
+    const up = Promise.all([connect.next((event) => event.status === '0'), receive.next((event) => event.status === '0')]);
+    await udp.connect({ ip: address, port: String(voicePort) });
+    await udp.bindBroadcast({ port: '10776' });
+    await up;
     const connectLost = connect.next((event) => event.status === '1');
     const receiveLost = receive.next((event) => event.status === '1');
     await Promise.all(companion.sessions().map((session) => session.close()));
     await Promise.all([connectLost, receiveLost]);
     await expect(udp.sendBytes({ bytesMessage: '["00"]' })).rejects.toMatchObject({ code: 'DISCONNECTED' });
 
+    await Promise.all([connect.stop(), receive.stop()]);
     await client.ready();
-    const again = recorder<UdpReceiveEvent>();
-    await udp.bindBroadcast({ port: '10776' }, again.callback);
+    const again = await listened(udp, 'receive');
+    const started = again.next(() => true);
+    await udp.bindBroadcast({ port: '10776' });
+    await started;
     expect(again.events).toEqual([{ status: '0' }]);
     await udp.closeBroadcast();
+    await again.stop();
   });
 
   it('keeps one socket of each kind under concurrent requests, and none once disconnected', async () => {

@@ -71,7 +71,6 @@ describe('voice link through the companion to the router emulator, over loopback
       inBackground: () => false,
       uplinkPort: hello.routerVoicePort,
       downlinkPort: 10776,
-      screen: {},
       isIOS: () => false,
       setRecording: () => undefined,
       setErrMsg: () => undefined,

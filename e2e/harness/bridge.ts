@@ -30,7 +30,8 @@ const harness = {
   /** Binds the downlink and collects what arrives, as the voice link would. */
   async listen(): Promise<{ events: unknown[] }> {
     const received: { events: unknown[] } = { events: [] };
-    await udpSocket().bindBroadcast({ port: String(buildSettings.voiceDownlinkPort) }, (event) => received.events.push(event));
+    await udpSocket().addListener('receive', (event) => received.events.push(event));
+    await udpSocket().bindBroadcast({ port: String(buildSettings.voiceDownlinkPort) });
     (window as unknown as { received: typeof received }).received = received;
     return received;
   },

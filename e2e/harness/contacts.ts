@@ -16,7 +16,7 @@ import { encodeContactList, encodePhoneMap } from '../../src/common/utils/phoneM
 import { contacts, contactsSlot } from '../../src/platform/contacts';
 import { generateAddressBook } from '../../src/platform/contacts/generateBook';
 import { ContactsWeb, indexedDbBookStore } from '../../src/platform/contacts/web';
-import { storage } from '../../src/platform/storage';
+import { storage } from '../../src/common/api/storage';
 import { PHONE_MAP_KEY, preloadServeState, useServeStore, type ContactsStoreOutcome } from '../../src/store/modules/serve';
 
 installLogSink(() => undefined);

@@ -5,7 +5,7 @@
  * changing them, the microphone's input and the player's output for sound onsets.
  */
 import { buildSettings } from '../../src/config';
-import { installCaptureEngine } from '../../src/common/api/capture';
+import { prepareCaptureEngine } from '../../src/common/api/capture';
 import { createInCallVoice } from '../../src/common/api/inCallVoice';
 import { startCompanionBridge } from '../../src/platform/companion';
 import { webPcmOutput } from '../../src/platform/player/webOutput';
@@ -33,7 +33,6 @@ AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, s
 };
 
 const client = startCompanionBridge();
-const screen = { route: 'pages/dial/dialing' };
 let state: CallVoiceState | null = null;
 let voice: CallVoice | null = null;
 const errors: string[] = [];
@@ -72,7 +71,6 @@ const voiceHarness = {
     buildSettings.voiceUplinkPort = hello.routerVoicePort;
     state = createCallVoiceState();
     voice = createInCallVoice(state, {
-      screen,
       gateway: () => hello.gateway,
       callState: () => CALL_ACTIVE,
       inBackground: () => false,
@@ -84,7 +82,7 @@ const voiceHarness = {
       speaker: { isSpeaker: false },
       audioDevices: { UPDATE_AUDIO_DEVICES: () => undefined, UPDATE_CURRENT_AUDIO_DEVICE: () => undefined },
     });
-    await installCaptureEngine(screen);
+    await prepareCaptureEngine();
     await voice.recReq(() => undefined);
     voice.connect();
     voice.recStart();

@@ -82,8 +82,7 @@ describe('SearchHeader', () => {
 
 describe('headers', () => {
   it('reserve the status bar height plus the 64 px row', () => {
-    fakes.systemInfo.info.statusBarHeight = 24;
-    useAppStore().SET_SYSTEM_INFO(fakes.systemInfo.getSystemInfo());
+    useAppStore().SET_SYSTEM_INFO({ ...fakes.systemInfo.info, statusBarHeight: 24 });
     const wrapper = mount(FixedHeader, { slots: { default: 'Row' }, global: { plugins } });
     expect((wrapper.element as HTMLElement).style.height).toBe('88px');
     expect((wrapper.find('.status-bar-header__spacer').element as HTMLElement).style.height).toBe('24px');

@@ -27,7 +27,7 @@ describe('page base behaviour', () => {
     return fakes.tools.logLines.map((line) => line.msg);
   }
 
-  it('records the page, logs its events and listens to the network only while shown', () => {
+  it('records the page, logs its events and listens to the network only while shown', async () => {
     const app = useAppStore();
     app.CAN_PAGE_BACK(false);
     const contacts = page();
@@ -36,13 +36,17 @@ describe('page base behaviour', () => {
     expect(app.canPageBack).toBe(true);
     contacts.show();
     expect(app.curRoute).toBe(CONTACTS);
+    await settle();
     expect(fakes.network.listenerCount).toBe(1);
     contacts.show();
+    await settle();
     expect(fakes.network.listenerCount).toBe(1);
     contacts.hide();
+    await settle();
     expect(fakes.network.listenerCount).toBe(0);
     contacts.show();
     contacts.unload();
+    await settle();
     expect(fakes.network.listenerCount).toBe(0);
     expect(logged()).toEqual(
       expect.arrayContaining([`Page Show: ${CONTACTS}`, `Page Hide: ${CONTACTS}`, `Page Unload: ${CONTACTS}`]),

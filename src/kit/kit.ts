@@ -216,7 +216,7 @@ export function createKit(options: KitOptions = {}) {
 
   function leaveApp(): void {
     appLifecycle()
-      .moveToBackground()
+      .minimizeApp()
       .catch((error: unknown) => $logger.debug(`The back key cannot leave the app here: ${String(error)}`));
   }
 
@@ -360,8 +360,8 @@ export function createKit(options: KitOptions = {}) {
         }),
       );
       appLifecycle()
-        .onBackButton(() => void kit.pressBack())
-        .then((stop) => stops.push(stop))
+        .addListener('backButton', () => void kit.pressBack())
+        .then((handle) => stops.push(() => void handle.remove()))
         .catch((error: unknown) => $logger.warn(`No hardware back key: ${String(error)}`));
     },
 

@@ -11,8 +11,7 @@
 import { createI18n } from 'vue-i18n';
 import { eventBus } from '../common/utils/eventBus';
 import { $logger } from '../common/utils/logger';
-import type { KeyValueStorage } from '../platform/storage';
-import { storage } from '../platform/storage';
+import { storage, type KeyValueStorage } from '../common/api/storage';
 import ar from './ar';
 import en, { type MessageTable } from './en';
 import zh from './zh';

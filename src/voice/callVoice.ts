@@ -75,7 +75,6 @@ export function createCallVoice(state: CallVoiceState, deps: CallVoiceDeps): Cal
     onGroup: (bytes) => playback.streamPlay(bytes),
   });
   const framing = new UplinkFraming(state, {
-    resample: (buffers, rate, target, previous) => deps.engine.resample(buffers, rate, target, previous),
     send: (payload) => link.sendFrame(payload),
     callState: () => deps.callState(),
     inBackground: () => deps.inBackground(),

@@ -15,7 +15,6 @@ describe('capture run', () => {
   let isIOS: boolean;
   let events: string[];
   let logLines: string[];
-  const screen = { route: 'pages/dial/dialing' };
 
   beforeEach(() => {
     socket = new FakeUdpSocket();
@@ -46,7 +45,6 @@ describe('capture run', () => {
       setErrMsg: (key) => events.push(`errMsg "${key}"`),
       translate: (key) => `<${key}>`,
       routeToReceiver: () => events.push('routeToReceiver'),
-      screen,
       uplinkPort: 10777,
       downlinkPort: 10776,
     });
@@ -54,11 +52,9 @@ describe('capture run', () => {
 
   afterEach(() => installLogSink(undefined));
 
-  it('asks for the microphone: configure, activate, request; granted clears the error line', async () => {
+  it('asks for the microphone; granted clears the error line', async () => {
     await voice.recReq(() => events.push('done'));
-    expect(engine.calls).toEqual(['configure', 'activate', 'requestPermission']);
-    expect(engine.configured).toEqual({ nativeCapture: true });
-    expect(engine.boundScreen).toBe(screen);
+    expect(engine.calls).toEqual(['requestPermission']);
     expect(state.hasRecordPer).toBe(true);
     expect(events).toEqual(['errMsg ""', 'done']);
   });
@@ -134,17 +130,19 @@ describe('capture run', () => {
     expect(state.isRecording).toBe(true);
   });
 
-  it('stops: playback released, engine stopped, flag cleared, notification closed, late buffers ignored', async () => {
+  it('stops: playback released, engine stopped, listener removed, flag cleared, notification closed, late buffers ignored', async () => {
     voice.connect();
     voice.recStart();
     await flush();
-    const callback = engine.latestCallback;
+    const listener = engine.latestListener;
+    expect(engine.listenerCount).toBe(1);
     voice.recStop();
     await flush();
     expect(events).toEqual(['SET_RECORDING true', 'createPcmPlayer', 'destroyPcmPlayer', 'SET_RECORDING false']);
     expect(engine.calls.slice(-2)).toEqual(['stop', 'closeNotification']);
     expect(state.isRecording).toBe(false);
-    engine.emit(new Int16Array(960).fill(5), 16000, callback);
+    expect(engine.listenerCount).toBe(0);
+    engine.emit(new Int16Array(960).fill(5), 16000, listener);
     expect(state.sendCount).toBe(0);
     voice.recStop();
     expect(engine.calls.filter((call) => call === 'stop')).toHaveLength(1);
@@ -170,6 +168,30 @@ describe('capture run', () => {
     expect(state.isRecording).toBe(false);
     expect(events).not.toContain('createPcmPlayer');
     expect(events).not.toContain('SET_RECORDING true');
+  });
+
+  it('a run stopped before the engine was asked never starts the microphone', async () => {
+    voice.recStart();
+    voice.recStop();
+    await flush();
+    expect(engine.calls).not.toContain('start');
+    expect(engine.running).toBe(false);
+    expect(engine.listenerCount).toBe(0);
+    expect(state.isRecording).toBe(false);
+  });
+
+  it('builds the run\'s buffer list from the engine\'s buffers and resamples it: 48 kHz in, 20 ms frames out', async () => {
+    voice.connect();
+    voice.recStart();
+    await flush();
+    const tone = Int16Array.from({ length: 960 }, (_, i) => Math.round(8000 * Math.sin((2 * Math.PI * 1000 * i) / 48000)));
+    for (let buffer = 0; buffer < 5; buffer += 1) engine.emit(tone, 48000);
+    await flush();
+    // 100 ms at 48 kHz is 1,600 samples at 16 kHz: five whole frames, less the filter's delay.
+    expect(state.realTimeSendTryNumber).toBeGreaterThanOrEqual(4);
+    expect(state.sendCount).toBe(state.realTimeSendTryNumber);
+    expect(socket.sent.every((frame) => frame.length === 640)).toBe(true);
+    expect(socket.sent.some((frame) => frame.some((byte) => byte !== 0))).toBe(true);
   });
 
   it('each start is a new run: frame numbers restart and earlier pending audio is gone', async () => {

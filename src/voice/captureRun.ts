@@ -1,15 +1,20 @@
 /**
  * Microphone capture of the in-call screen: the permission request, starting and stopping the
- * capture engine, and feeding its buffer callbacks to the framing step.
+ * capture engine, and feeding its buffers to the framing step. The engine hands over each new
+ * buffer as an event; the run keeps them in its own buffer list, which the framing step resamples
+ * and empties.
  *
  * The run is a state machine moved only by `moveTo`: idle → starting (`isRecording` set before the
  * engine confirms) → running (engine confirmed, recording flag committed, playback opened) → idle.
- * Every start is a new run with its own number; a confirmation, failure or buffer callback of an
- * earlier run (one stopped before the engine answered) is ignored, so a start that the engine
- * confirms after `recStop` can never set `isRecording` again or open playback for a gone screen.
+ * Every start is a new run with its own number, buffer list and listener; a confirmation, failure
+ * or buffer of an earlier run (one stopped before the engine answered) is ignored, so a start that
+ * the engine confirms after `recStop` can never set `isRecording` again or open playback for a
+ * gone screen.
  */
 import { $logger } from '../common/utils/logger';
-import type { CaptureBuffersEvent, CaptureEnginePort, CaptureSettings } from './ports';
+import { samplesFromBase64 } from './base64';
+import { PcmBufferList } from './bufferList';
+import type { CaptureBufferEvent, CaptureEnginePort, CaptureSettings, ListenerHandle } from './ports';
 import type { PlaybackStream } from './playbackStream';
 import type { FramingFields, UplinkFraming } from './uplinkFraming';
 
@@ -42,8 +47,6 @@ export const CAPTURE_SETTINGS: CaptureSettings = {
 
 /** What the capture run needs of the in-call screen and the stores. */
 export interface CaptureHost {
-  /** The screen the engine is bound to. */
-  screen: object;
   isIOS(): boolean;
   /** `app/SET_RECORDING`. */
   setRecording(flag: boolean): void;
@@ -62,6 +65,8 @@ export class CaptureRun {
   private phase: CapturePhase = 'idle';
   private run = 0;
   private stopping: Promise<void> | null = null;
+  /** The buffer listener of the current run, until it stops. */
+  private listener: Promise<ListenerHandle> | null = null;
 
   constructor(
     private readonly fields: CaptureFields & Pick<FramingFields, 'realTimeSendTryChunks'>,
@@ -82,9 +87,7 @@ export class CaptureRun {
 
   /** Asks for the microphone; `done` runs whether it was granted or refused. */
   async recReq(done: () => void): Promise<void> {
-    this.engine.configure({ nativeCapture: true });
     $logger.info('request record permission');
-    this.engine.activate(this.host.screen);
     const answer = await this.engine
       .requestPermission()
       .catch((error: unknown) => ({ granted: false, reason: reasonText(error) }));
@@ -115,7 +118,6 @@ export class CaptureRun {
     const run = this.run;
     this.moveTo('starting');
     this.fields.realTimeSendTryChunks = null;
-    this.engine.activate(this.host.screen);
     if (!this.host.isIOS()) {
       this.engine
         .showNotification({
@@ -124,13 +126,30 @@ export class CaptureRun {
         })
         .catch(() => undefined);
     }
+    // The engine is asked only while this run is current: a run stopped before its turn never
+    // starts the microphone, which no stop would release afterwards.
     const afterStop = this.stopping ?? Promise.resolve();
     afterStop
-      .then(() => this.engine.start(CAPTURE_SETTINGS, (event) => this.onBuffers(run, event)))
+      .then(() => (run === this.run ? this.listen(run) : undefined))
+      .then(() => (run === this.run ? this.engine.start(CAPTURE_SETTINGS) : undefined))
       .then(
         () => this.started(run),
         (error: unknown) => this.failedToStart(run, error),
       );
+  }
+
+  /** Listens to the engine's buffers for this run, into a buffer list of its own. */
+  private listen(run: number): Promise<ListenerHandle> {
+    const buffers = new PcmBufferList();
+    const listener = this.engine.addListener('buffer', (event) => this.onBuffer(run, buffers, event));
+    this.listener = listener;
+    return listener;
+  }
+
+  private stopListening(): void {
+    const listener = this.listener;
+    this.listener = null;
+    listener?.then((handle) => handle.remove()).catch(() => undefined);
   }
 
   private started(run: number): void {
@@ -144,13 +163,15 @@ export class CaptureRun {
 
   private failedToStart(run: number, error: unknown): void {
     if (run !== this.run) return;
+    this.stopListening();
     this.moveTo('idle');
     $logger.error(`start recording failed: ${reasonText(error)}`);
   }
 
-  private onBuffers(run: number, event: CaptureBuffersEvent): void {
+  private onBuffer(run: number, buffers: PcmBufferList, event: CaptureBufferEvent): void {
     if (run !== this.run || !this.fields.isRecording) return;
-    this.framing.realTimeSendTry(event.buffers, event.sampleRate);
+    buffers.push(samplesFromBase64(event.samples));
+    this.framing.realTimeSendTry(buffers, event.sampleRate);
   }
 
   /** Stops capture and releases the playback stream; a failed stop leaves the recording flag set. */
@@ -158,6 +179,7 @@ export class CaptureRun {
     if (!this.fields.isRecording) return;
     this.run += 1;
     this.moveTo('idle');
+    this.stopListening();
     void this.playback.destroyStreamPlay();
     const stopping = this.engine.stop().then(
       () => {

@@ -3,9 +3,6 @@
  * platform, the store or Vue. The platform's contracts (UDP socket plugin, capture engine) and the
  * device services satisfy these shapes; tests hand in fakes.
  */
-import type { PcmBufferList } from './bufferList';
-import type { ResampleRecord } from './resampler';
-
 /** "0": the send connection is up / reception started; "1": lost / stopped. */
 export type LinkStatus = '0' | '1';
 
@@ -18,16 +15,31 @@ export interface VoiceSocketReceiveEvent {
   remotePort?: number;
 }
 
+/** A listener installed on a plugin; `remove` takes it away. */
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+/** The socket's events as the link hears them. */
+export interface VoiceSocketEvents {
+  /** The send connection's status. */
+  connectStatus: { status: LinkStatus };
+  /** The bound port's status and its datagrams. */
+  receive: VoiceSocketReceiveEvent;
+}
+
 /**
- * The UDP socket plugin as the link uses it. The plugin MUST deliver callbacks on the app's event
- * thread one at a time in arrival order and MUST report the sender of each datagram.
+ * The UDP socket plugin as the link uses it. The plugin MUST deliver its events on the app's event
+ * thread one at a time in arrival order, MUST report the sender of each datagram, and MUST send
+ * the outcome of `connect` and `bindBroadcast` only after the call has resolved.
  */
 export interface VoiceSocket {
-  connect(options: { ip: string; port: string }, callback: (event: { status: LinkStatus }) => void): Promise<void>;
-  bindBroadcast(options: { port: string }, callback: (event: VoiceSocketReceiveEvent) => void): Promise<void>;
+  connect(options: { ip: string; port: string }): Promise<void>;
+  bindBroadcast(options: { port: string }): Promise<void>;
   sendBytes(options: { bytesMessage: string }): Promise<void>;
   disconnect(): Promise<void>;
   closeBroadcast(): Promise<void>;
+  addListener<E extends keyof VoiceSocketEvents>(eventName: E, listener: (event: VoiceSocketEvents[E]) => void): Promise<ListenerHandle>;
 }
 
 /** The playback services of the device module. */
@@ -62,48 +74,35 @@ export interface CaptureSettings {
   discardEncodedOutput: boolean;
 }
 
-/** One buffer callback of the capture engine. */
-export interface CaptureBuffersEvent {
-  /** Every buffer of the run so far; entries the framing step has consumed are emptied. */
-  buffers: PcmBufferList;
-  /** Current input level, 0 to 100. */
-  powerLevel: number;
-  /** Milliseconds of audio captured in this run. */
-  duration: number;
-  /** Sample rate of the buffers. */
+/**
+ * One buffer of the microphone, as the capture engine hands it over. Only the new buffer crosses:
+ * the capture run keeps the run's buffer list itself (`PcmBufferList`) and resamples it.
+ */
+export interface CaptureBufferEvent {
+  /** The buffer's 16-bit signed mono samples, little-endian, in standard Base64 with padding. */
+  samples: string;
+  /** Sample rate of the buffer. */
   sampleRate: number;
-  /** Index of the first buffer that is new with this callback. */
-  newBufferIndex: number;
+  /** Input level of the buffer, 0 to 100. */
+  powerLevel: number;
+  /** Milliseconds of audio captured in this run, this buffer included. */
+  duration: number;
 }
 
 /** The capture engine as the capture run uses it; the platform's engine offers these and more. */
 export interface CaptureEnginePort {
-  /** Chooses where capture runs: `nativeCapture` in the phone's native layer through the engine's native plugin. */
-  configure(options: { nativeCapture: boolean }): void;
-  /** Binds the engine's native side to the screen; called before the permission request and before every start. */
-  activate(screen: object): void;
   /** Asks for the microphone; resolves with `granted`, or with the refusal and its reason. */
   requestPermission(): Promise<CapturePermission>;
   /**
-   * Starts a capture run with the settings; `onBuffers` is called for every new buffer with the
-   * run's whole buffer list. Resolves once capture runs, rejects with the reason otherwise.
+   * Starts a capture run with the settings; from then on every buffer is a "buffer" event.
+   * Resolves once capture runs, rejects with the reason otherwise.
    */
-  start(settings: CaptureSettings, onBuffers: (event: CaptureBuffersEvent) => void): Promise<void>;
+  start(settings: CaptureSettings): Promise<void>;
   /** Ends the run and releases the microphone; rejects with the reason when it cannot. */
   stop(): Promise<void>;
-  /**
-   * Resamples the buffers from `previous.index` (0 without one) to the list's end into
-   * `targetSampleRate`, continuing seamlessly from `previous`. The record's `sampleRate` is never
-   * higher than the buffers' rate.
-   */
-  resample(
-    buffers: PcmBufferList,
-    bufferSampleRate: number,
-    targetSampleRate: number,
-    previous: ResampleRecord | null,
-  ): ResampleRecord;
   /** Android: shows the foreground notification that keeps capture running in the background. */
   showNotification(options: { title: string; content: string }): Promise<void>;
   /** Android: closes that notification. */
   closeNotification(): Promise<void>;
+  addListener(eventName: 'buffer', listener: (event: CaptureBufferEvent) => void): Promise<ListenerHandle>;
 }

@@ -51,7 +51,6 @@ describe('uplink framing', () => {
       setErrMsg: () => undefined,
       translate: (key) => key,
       routeToReceiver: () => undefined,
-      screen: {},
       uplinkPort: 10777,
       downlinkPort: 10776,
     });

@@ -7,7 +7,7 @@
 import { $logger } from '../common/utils/logger';
 import { CALL_STATE } from '../common/utils/constants';
 import type { PcmBufferList } from './bufferList';
-import type { ResampleRecord } from './resampler';
+import { resample, type ResampleRecord } from './resampler';
 
 /** Resampled audio not yet cut into frames. */
 export interface PendingChunk {
@@ -54,13 +54,6 @@ export function createFramingFields(): FramingFields {
 export const SILENT_FRAMES_WARNING_AFTER = 300;
 
 export interface UplinkFramingOptions {
-  /** The capture engine's resampling. */
-  resample(
-    buffers: PcmBufferList,
-    bufferSampleRate: number,
-    targetSampleRate: number,
-    previous: ResampleRecord | null,
-  ): ResampleRecord;
   /** Hands a payload to the voice link; false when no link is open (the frame is dropped). */
   send(payload: Uint8Array): boolean;
   /** The current call record's state. */
@@ -107,7 +100,7 @@ export class UplinkFraming {
     const previous = fields.realTimeSendTryChunk;
     const from = previous?.index ?? 0;
     if (buffers.length > from) {
-      const record = this.options.resample(buffers, bufferSampleRate, fields.sampleRate, previous);
+      const record = resample(buffers, bufferSampleRate, fields.sampleRate, previous);
       for (let index = from; index < record.index; index += 1) buffers.clear(index);
       fields.realTimeSendTryChunk = record;
       if (record.sampleRate !== fields.sampleRate) {

@@ -73,7 +73,7 @@ describe('voice link', () => {
     await flush();
     socket.deliver(datagram(1), { address: '192.168.8.77', port: ROUTER.port });
     socket.deliver(datagram(1), { address: '10.0.0.1', port: 10777 });
-    socket.bindCallbacks[0]({ recBroadHexMsg: datagram(1) });
+    socket.emitReceive({ recBroadHexMsg: datagram(1) });
     expect(fields).toMatchObject({ receiveCount: 0, foreignDatagramCount: 3, isUDPReceiving: false });
     expect(logLines.filter((line) => line.includes('not the router'))).toHaveLength(1);
     // A dual-stack socket reports the router's IPv4 address in its mapped form.
@@ -97,13 +97,16 @@ describe('voice link', () => {
     expect(fields.sendCount).toBe(0);
 
     link.connect();
+    // What arrives before the new attempts have resolved is the old connection's and the old port's.
+    socket.reportConnect('1');
+    socket.reportBind('1');
     await flush();
     expect(socket.connects).toHaveLength(2);
     // The old port is released before it is bound again.
-    expect(socket.calls.slice(-2)).toEqual(['closeBroadcast', 'bindBroadcast']);
-    // A late report of the first connection cannot drop the new one.
-    socket.connectCallbacks[0]({ status: '1' });
+    expect(socket.calls.slice(-3)).toEqual(['closeBroadcast', 'connect', 'bindBroadcast']);
     expect(fields.UDPSocket).toBe(socket);
+    expect(logLines).not.toContain('info UDP reception stopped');
+    expect(socket.listenerCount).toBe(2);
     for (let count = 0; count < 4; count += 1) socket.deliver(datagram(9), ROUTER);
     expect(groups).toHaveLength(0);
     socket.deliver(datagram(9), ROUTER);
@@ -117,7 +120,7 @@ describe('voice link', () => {
     link.connect();
     await flush();
     socket.reportBind('1');
-    socket.bindCallbacks[0]({ recBroadHexMsg: '', remoteAddress: ROUTER.address });
+    socket.emitReceive({ recBroadHexMsg: '', remoteAddress: ROUTER.address });
     expect(fields).toMatchObject({ receiveCount: 0, isUDPReceiving: false });
     expect(logLines).toContain('info UDP reception stopped');
   });
@@ -164,6 +167,7 @@ describe('voice link', () => {
     await flush();
     expect(socket.calls).toEqual(['connect', 'bindBroadcast', 'disconnect', 'closeBroadcast']);
     expect(fields.UDPSocket).toBeNull();
+    expect(socket.listenerCount).toBe(0);
     socket.deliver(datagram(5), ROUTER);
     expect(fields.receiveCount).toBe(0);
     expect(logLines).toContain('info closeUDP');

@@ -3,14 +3,16 @@
  * bound downlink port, whose datagrams are amplified and handed to playback in groups of five.
  *
  * The link is a two-state machine, closed and open, moved only by `moveTo`. Each opening starts a
- * new generation with its own playback group; callbacks of an earlier generation (a plugin that
- * reports late after a reopening or a close) are ignored, so a stale "connection lost" can never
- * drop the link that replaced it.
+ * new generation with its own playback group and its own listeners on the plugin's events; events
+ * of an earlier generation, and those that arrive while a `connect` or `bindBroadcast` is pending
+ * (the plugin reports an attempt's outcome only after the call resolved, so these belong to the
+ * connection or port being replaced), are ignored: a stale "connection lost" can never drop the
+ * link that replaced it.
  */
 import { $logger } from '../common/utils/logger';
 import { DownlinkGroup } from './downlink';
 import { encodeBytesMessage } from './bytesMessage';
-import type { VoiceSocket, VoiceSocketReceiveEvent } from './ports';
+import type { ListenerHandle, VoiceSocket, VoiceSocketReceiveEvent } from './ports';
 
 export type LinkPhase = 'closed' | 'open';
 
@@ -63,6 +65,13 @@ export class VoiceLink {
   private foreignLogged = false;
   /** When the router's last datagram arrived, on the `now` clock; null before the first. */
   private lastDatagramAt: number | null = null;
+  /** The open generation's listeners, settled once the plugin has installed both. */
+  private listening: Promise<void> = Promise.resolve();
+  private listeners: Promise<ListenerHandle>[] = [];
+  /** Calls in flight whose outcome the plugin has yet to report. */
+  private pending = { connect: 0, bind: 0 };
+  /** Where the send connection of this generation goes, for the log. */
+  private sendTarget = '';
 
   constructor(
     private readonly fields: VoiceLinkFields,
@@ -97,16 +106,40 @@ export class VoiceLink {
     this.fields.UDPSocket = handle;
   }
 
-  /** Opens the link unless it is open: the send half, then the downlink port. */
+  /** Opens the link unless it is open: the listeners, the send half, then the downlink port. */
   connect(): void {
     if (this.phase === 'open') return;
     this.generation += 1;
     this.group = new DownlinkGroup();
     this.sendFailureLogged = false;
     this.foreignLogged = false;
-    this.moveTo('open', this.options.socket());
+    const socket = this.options.socket();
+    this.moveTo('open', socket);
+    this.listen(socket);
     this.connectSendUDP();
     this.bindDownlink();
+  }
+
+  /** Listens to the plugin's events for this generation, in place of the previous generation's listeners. */
+  private listen(socket: VoiceSocket): void {
+    this.stopListening();
+    const generation = this.generation;
+    const group = this.group;
+    this.listeners = [
+      socket.addListener('connectStatus', (event) => {
+        if (generation === this.generation && this.pending.connect === 0) this.sendStatus(event.status);
+      }),
+      socket.addListener('receive', (event) => {
+        if (generation === this.generation && this.pending.bind === 0) this.receive(event, group);
+      }),
+    ];
+    this.listening = Promise.all(this.listeners).then(() => undefined);
+  }
+
+  private stopListening(): void {
+    for (const listener of this.listeners.splice(0)) {
+      listener.then((handle) => handle.remove()).catch(() => undefined);
+    }
   }
 
   /** The send half of opening: the connection to the router's voice port at the current gateway. */
@@ -115,21 +148,27 @@ export class VoiceLink {
     if (!socket) return;
     const generation = this.generation;
     const ip = this.options.gateway();
-    socket
-      .connect({ ip, port: String(this.options.uplinkPort) }, (event) => {
-        if (generation !== this.generation) return;
-        if (event.status === '0') {
-          $logger.info(`UDP send connection up: ${ip}:${this.options.uplinkPort}`);
-        } else if (event.status === '1') {
-          $logger.info('UDP send connection down');
-          this.dropLink();
-        }
-      })
+    this.sendTarget = `${ip}:${this.options.uplinkPort}`;
+    this.pending.connect += 1;
+    this.listening
+      .then(() => socket.connect({ ip, port: String(this.options.uplinkPort) }))
       .catch((error: unknown) => {
         if (generation !== this.generation) return;
         $logger.error('UDP connect failed:', error);
         this.dropLink();
+      })
+      .finally(() => {
+        this.pending.connect -= 1;
       });
+  }
+
+  private sendStatus(status: string): void {
+    if (status === '0') {
+      $logger.info(`UDP send connection up: ${this.sendTarget}`);
+    } else if (status === '1') {
+      $logger.info('UDP send connection down');
+      this.dropLink();
+    }
   }
 
   /**
@@ -140,15 +179,11 @@ export class VoiceLink {
     const socket = this.handle;
     if (!socket) return;
     const generation = this.generation;
-    const group = this.group;
     const released = this.releaseBoundPort();
     this.bound = socket;
-    released
-      .then(() =>
-        socket.bindBroadcast({ port: String(this.options.downlinkPort) }, (event) => {
-          if (generation === this.generation) this.receive(event, group);
-        }),
-      )
+    this.pending.bind += 1;
+    Promise.all([released, this.listening])
+      .then(() => socket.bindBroadcast({ port: String(this.options.downlinkPort) }))
       .catch((error: unknown) => {
         if (this.bound === socket) this.bound = null;
         if (generation !== this.generation) return;
@@ -156,6 +191,9 @@ export class VoiceLink {
         // record build it again.
         $logger.error('UDP bind failed:', error);
         this.dropLink();
+      })
+      .finally(() => {
+        this.pending.bind -= 1;
       });
   }
 
@@ -226,6 +264,7 @@ export class VoiceLink {
     $logger.info('closeUDP');
     const socket = this.handle;
     this.generation += 1;
+    this.stopListening();
     if (this.phase === 'open' && socket) {
       this.moveTo('closed', null);
       socket.disconnect().catch((error: unknown) => $logger.warn('UDP disconnect failed:', error));

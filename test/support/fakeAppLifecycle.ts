@@ -1,42 +1,44 @@
-import type { AppLifecycleSource, Unsubscribe } from '../../src/platform/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { AppLifecyclePlugin, AppState } from '../../src/platform/app';
+import { PluginListeners } from './pluginListeners';
+
+interface AppEvents {
+  appStateChange: AppState;
+  backButton: undefined;
+}
 
 /** The app's lifecycle for Node tests: a test moves it to the background and presses the back key. */
-export class FakeAppLifecycle implements AppLifecycleSource {
+export class FakeAppLifecycle implements AppLifecyclePlugin {
   active = true;
   /** How many times the app was sent to the home screen. */
   leftForHome = 0;
-  private readonly stateListeners = new Set<(isActive: boolean) => void>();
-  private readonly backListeners = new Set<() => void>();
+  private readonly listeners = new PluginListeners<AppEvents>();
 
-  async isActive() {
-    return this.active;
+  async getState(): Promise<AppState> {
+    return { isActive: this.active };
   }
 
-  async onStateChange(listener: (isActive: boolean) => void): Promise<Unsubscribe> {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
-  }
-
-  async onBackButton(listener: () => void): Promise<Unsubscribe> {
-    this.backListeners.add(listener);
-    return () => this.backListeners.delete(listener);
-  }
-
-  async moveToBackground() {
+  async minimizeApp(): Promise<void> {
     this.leftForHome += 1;
     this.setActive(false);
   }
 
+  addListener(eventName: 'appStateChange', listener: (state: AppState) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+  addListener(eventName: keyof AppEvents, listener: (state: AppState) => void): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener as (payload: AppEvents[typeof eventName]) => void);
+  }
+
   setActive(active: boolean): void {
     this.active = active;
-    for (const listener of [...this.stateListeners]) listener(active);
+    this.listeners.emit('appStateChange', { isActive: active });
   }
 
   pressBackButton(): void {
-    for (const listener of [...this.backListeners]) listener();
+    this.listeners.emit('backButton', undefined);
   }
 
   get listening(): boolean {
-    return this.stateListeners.size > 0 || this.backListeners.size > 0;
+    return this.listeners.count() > 0;
   }
 }

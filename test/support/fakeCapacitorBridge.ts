@@ -8,9 +8,11 @@
  * it loads): import the app's modules dynamically after `installFakeCapacitorBridge`, and remove it
  * after the file's tests with `removeFakeCapacitorBridge`.
  *
- * Options and answers cross the fake bridge as JSON, as they cross the real one, so a record that
- * only survives by reference fails here too. A plugin method that throws rejects the call with
- * the error's message and `code`, as a native `call.reject` does.
+ * Options, answers and events cross the fake bridge as JSON, as they cross the real one, so a
+ * record that only survives by reference fails here too. A plugin method that throws rejects the
+ * call with a `CapacitorException` of the error's message and `code`, as a native `call.reject`
+ * does. Every plugin takes listeners (`addListener`, `removeListener`) as a native plugin does;
+ * `notify` raises one of its events, as the native side's `notifyListeners`.
  */
 
 export interface BridgeCall {
@@ -20,6 +22,16 @@ export interface BridgeCall {
 }
 
 type NativeMethod = (options: unknown) => unknown;
+type EventCallback = (data: unknown) => void;
+
+export interface FakeCapacitorBridge {
+  /** Every call that crossed, in order, listener calls included. */
+  calls: BridgeCall[];
+  /** Raises a plugin's event to the listeners installed for it now. */
+  notify(pluginName: string, eventName: string, data: unknown): void;
+  /** The listeners installed now for a plugin's event. */
+  listenerCount(pluginName: string, eventName: string): number;
+}
 
 interface PluginHeader {
   name: string;
@@ -40,21 +52,20 @@ function acrossBridge<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
-class NativeCallError extends Error {
-  constructor(
-    message: string,
-    readonly code: string | undefined,
-  ) {
-    super(message);
-  }
+/** What the native side rejects with: the class Capacitor installs once it has loaded, as its bridge does. */
+function nativeError(message: string, code: string | undefined): Error {
+  const Exception = (globalThis as { Capacitor?: { Exception?: new (message: string, code?: string) => Error } }).Capacitor?.Exception;
+  return Exception ? new Exception(message, code) : Object.assign(new Error(message), { code });
 }
 
 /**
  * Makes Capacitor see a phone of `platform` whose native plugins are `plugins` (by their native
- * names, such as "Contacts" or "LocalNotifications"). Returns the log of every call that crossed.
+ * names, such as "Contacts" or "LocalNotifications").
  */
-export function installFakeCapacitorBridge(platform: 'android' | 'ios', plugins: Record<string, object>): BridgeCall[] {
+export function installFakeCapacitorBridge(platform: 'android' | 'ios', plugins: Record<string, object>): FakeCapacitorBridge {
   const calls: BridgeCall[] = [];
+  const listeners = new Map<string, { pluginName: string; eventName: string; callback: EventCallback }>();
+  let nextCallbackId = 0;
   const scope = globalThis as Record<string, unknown>;
   if ((scope.Capacitor as { registerPlugin?: unknown } | undefined)?.registerPlugin) {
     throw new Error('Capacitor has already loaded: install the fake bridge before importing it');
@@ -65,27 +76,55 @@ export function installFakeCapacitorBridge(platform: 'android' | 'ios', plugins:
 
   const headers: PluginHeader[] = Object.entries(plugins).map(([name, plugin]) => ({
     name,
-    methods: methodNames(plugin).map((method) => ({ name: method, rtype: 'promise' })),
+    methods: [
+      ...methodNames(plugin).map((method) => ({ name: method, rtype: 'promise' as const })),
+      { name: 'addListener', rtype: 'callback' as const },
+      { name: 'removeListener', rtype: 'promise' as const },
+      { name: 'removeAllListeners', rtype: 'promise' as const },
+    ],
   }));
   scope.Capacitor = {
     PluginHeaders: headers,
     async nativePromise(pluginName: string, methodName: string, options: unknown) {
       const sent = acrossBridge(options ?? {});
       calls.push({ pluginName, methodName, options: sent });
+      if (methodName === 'removeListener') {
+        listeners.delete(String((sent as { callbackId?: unknown }).callbackId));
+        return undefined;
+      }
+      if (methodName === 'removeAllListeners') {
+        for (const [id, listener] of listeners) if (listener.pluginName === pluginName) listeners.delete(id);
+        return undefined;
+      }
       const method = (plugins[pluginName] as Record<string, NativeMethod> | undefined)?.[methodName];
-      if (!method) throw new NativeCallError(`"${pluginName}.${methodName}()" is not implemented on ${platform}`, 'UNIMPLEMENTED');
+      if (!method) throw nativeError(`"${pluginName}.${methodName}()" is not implemented on ${platform}`, 'UNIMPLEMENTED');
       try {
         return acrossBridge(await method.call(plugins[pluginName], sent));
       } catch (error) {
         const { message, code } = error as { message?: string; code?: string };
-        throw new NativeCallError(message ?? String(error), code);
+        throw nativeError(message ?? String(error), code);
       }
     },
-    nativeCallback(pluginName: string, methodName: string) {
-      throw new Error(`the fake bridge carries no callbacks (${pluginName}.${methodName})`);
+    nativeCallback(pluginName: string, methodName: string, options: unknown, callback: EventCallback) {
+      if (methodName !== 'addListener') throw new Error(`the fake bridge carries no callback method (${pluginName}.${methodName})`);
+      const sent = acrossBridge(options ?? {}) as { eventName: string };
+      calls.push({ pluginName, methodName, options: sent });
+      const callbackId = String((nextCallbackId += 1));
+      listeners.set(callbackId, { pluginName, eventName: sent.eventName, callback });
+      return callbackId;
     },
   };
-  return calls;
+  return {
+    calls,
+    notify(pluginName, eventName, data) {
+      for (const listener of [...listeners.values()]) {
+        if (listener.pluginName === pluginName && listener.eventName === eventName) listener.callback(acrossBridge(data));
+      }
+    },
+    listenerCount(pluginName, eventName) {
+      return [...listeners.values()].filter((listener) => listener.pluginName === pluginName && listener.eventName === eventName).length;
+    },
+  };
 }
 
 /** Takes the phone away again, so that a later test file in the same worker loads Capacitor for the web. */

@@ -1,55 +1,53 @@
-import type { CaptureBuffersEvent, CaptureEngine, CapturePermission, CaptureSettings } from '../../src/platform/capture';
-import { PcmBufferList } from '../../src/voice/bufferList';
-import { resample } from '../../src/voice/resampler';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { CaptureBufferEvent, CaptureEngine, CapturePermission, CaptureSettings } from '../../src/platform/capture';
+import { samplesToBase64 } from '../../src/voice/base64';
+import { PluginListeners } from './pluginListeners';
 
 /**
- * A capture engine for Node tests. Its resampling is the real one. `emit` hands a buffer to the
- * running capture's callback as the engine's audio thread would; `holdStart` keeps the next start
- * pending until `settleStart`; `permission`, `startError` and `stopError` choose the answers.
+ * The capture engine plugin for Node tests. `emit` raises a buffer event as the engine's audio
+ * thread would, its samples across the bridge as Base64; `holdStart` keeps the next start pending
+ * until `settleStart`; `permission`, `prepareError`, `startError` and `stopError` choose the answers.
  */
 export class FakeCaptureEngine implements CaptureEngine {
   readonly calls: string[] = [];
   readonly starts: CaptureSettings[] = [];
   readonly notifications: ({ title: string; content: string } | 'closed')[] = [];
   readonly speakerRoutes: { off: boolean; headset: boolean }[] = [];
-  configured: { nativeCapture: boolean } | undefined;
-  boundScreen: object | undefined;
   permission: CapturePermission = { granted: true };
-  installError: Error | undefined;
+  prepareError: Error | undefined;
   startError: Error | undefined;
   stopError: Error | undefined;
   notificationError: Error | undefined;
   running = false;
-  buffers = new PcmBufferList();
-  private onBuffers: ((event: CaptureBuffersEvent) => void) | undefined;
+  private readonly listeners = new PluginListeners<{ buffer: CaptureBufferEvent }>();
+  private lastListener: ((event: CaptureBufferEvent) => void) | undefined;
   private holding = false;
   private pendingStart: { resolve: () => void; reject: (error: Error) => void } | undefined;
   private captured = 0;
 
-  configure(options: { nativeCapture: boolean }): void {
-    this.calls.push('configure');
-    this.configured = options;
-  }
-
-  async install(screen: object): Promise<void> {
-    this.calls.push('install');
-    if (this.installError) throw this.installError;
-    this.boundScreen = screen;
-  }
-
-  screenShown(screen: object): void {
-    this.calls.push('screenShown');
-    this.boundScreen = screen;
-  }
-
-  activate(screen: object): void {
-    this.calls.push('activate');
-    this.boundScreen = screen;
+  async prepare(): Promise<void> {
+    this.calls.push('prepare');
+    if (this.prepareError) throw this.prepareError;
   }
 
   async requestPermission(): Promise<CapturePermission> {
     this.calls.push('requestPermission');
     return this.permission;
+  }
+
+  addListener(eventName: 'buffer', listener: (event: CaptureBufferEvent) => void): Promise<PluginListenerHandle> {
+    this.lastListener = listener;
+    return this.listeners.add(eventName, listener);
+  }
+
+  /** Buffer listeners installed now. */
+  get listenerCount(): number {
+    return this.listeners.count('buffer');
+  }
+
+  /** The buffer listener the engine was given last, kept to raise an event that arrives after its removal. */
+  get latestListener(): ((event: CaptureBufferEvent) => void) | undefined {
+    return this.lastListener;
   }
 
   /** The next start stays pending until `settleStart`. */
@@ -65,13 +63,11 @@ export class FakeCaptureEngine implements CaptureEngine {
     else pending.resolve();
   }
 
-  start(settings: CaptureSettings, onBuffers: (event: CaptureBuffersEvent) => void): Promise<void> {
+  start(settings: CaptureSettings): Promise<void> {
     this.calls.push('start');
     this.starts.push(settings);
     const begin = () => {
       this.running = true;
-      this.onBuffers = onBuffers;
-      this.buffers = new PcmBufferList();
       this.captured = 0;
     };
     if (this.startError) return Promise.reject(this.startError);
@@ -97,26 +93,18 @@ export class FakeCaptureEngine implements CaptureEngine {
     this.running = false;
   }
 
-  /** One buffer from the microphone at `sampleRate`; also delivered after a stop, as a late callback would be. */
-  emit(samples: Int16Array, sampleRate: number, callback = this.onBuffers): void {
-    if (!callback) throw new Error('capture never started');
-    this.buffers.push(samples);
+  /** One buffer from the microphone at `sampleRate`, to the installed listeners or to `listener` alone. */
+  emit(samples: Int16Array, sampleRate: number, listener?: (event: CaptureBufferEvent) => void): void {
     this.captured += samples.length;
-    callback({
-      buffers: this.buffers,
+    const event: CaptureBufferEvent = {
+      samples: samplesToBase64(samples),
+      sampleRate,
       powerLevel: 0,
       duration: Math.round((this.captured / sampleRate) * 1000),
-      sampleRate,
-      newBufferIndex: this.buffers.length - 1,
-    });
+    };
+    if (listener) listener(event);
+    else this.listeners.emit('buffer', event);
   }
-
-  /** The buffer callback of the latest start, kept to raise late callbacks. */
-  get latestCallback(): ((event: CaptureBuffersEvent) => void) | undefined {
-    return this.onBuffers;
-  }
-
-  resample = resample;
 
   async showNotification(options: { title: string; content: string }): Promise<void> {
     this.calls.push('showNotification');

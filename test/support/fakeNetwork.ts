@@ -1,26 +1,33 @@
-import type { NetworkStatusEvent, NetworkStatusListener, NetworkStatusSource } from '../../src/platform/network';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ConnectionStatus, NetworkPlugin } from '../../src/platform/network';
+import type { NetworkStatusEvent } from '../../src/common/api/network';
+import { PluginListeners } from './pluginListeners';
 
-/** Network status for Node tests: `emit` raises a status change to whoever is subscribed now. */
-export class FakeNetwork implements NetworkStatusSource {
-  status: NetworkStatusEvent = { isConnected: true, networkType: 'wifi' };
-  private readonly listeners = new Set<NetworkStatusListener>();
+/**
+ * The network status plugin for Node tests: `emit` raises a status change, given in the pages'
+ * terms, to the listeners installed now.
+ */
+export class FakeNetwork implements NetworkPlugin {
+  status: ConnectionStatus = { connected: true, connectionType: 'wifi' };
+  private readonly listeners = new PluginListeners<{ networkStatusChange: ConnectionStatus }>();
 
-  async getStatus(): Promise<NetworkStatusEvent> {
+  async getStatus(): Promise<ConnectionStatus> {
     return { ...this.status };
   }
 
-  subscribe(listener: NetworkStatusListener): () => void {
-    const own = (event: NetworkStatusEvent) => listener(event);
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
+  addListener(eventName: 'networkStatusChange', listener: (status: ConnectionStatus) => void): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.count('networkStatusChange');
   }
 
   emit(change: Partial<NetworkStatusEvent> = {}): void {
-    this.status = { ...this.status, ...change };
-    for (const listener of [...this.listeners]) listener({ ...this.status });
+    this.status = {
+      connected: change.isConnected ?? this.status.connected,
+      connectionType: (change.networkType as ConnectionStatus['connectionType'] | undefined) ?? this.status.connectionType,
+    };
+    this.listeners.emit('networkStatusChange', { ...this.status });
   }
 }

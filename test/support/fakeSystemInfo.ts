@@ -1,5 +1,6 @@
 import type { SystemInfo, SystemInfoSource } from '../../src/platform/system';
 
+/** The system information for Node tests: `info` is what the platform reports. */
 export class FakeSystemInfo implements SystemInfoSource {
   info: SystemInfo = {
     language: 'en-US',
@@ -12,7 +13,7 @@ export class FakeSystemInfo implements SystemInfoSource {
     appVersion: '0.1.0',
   };
 
-  getSystemInfo(): SystemInfo {
+  async getSystemInfo(): Promise<SystemInfo> {
     return { ...this.info };
   }
 }

@@ -1,4 +1,6 @@
-import type { UdpConnectEvent, UdpReceiveEvent, UdpSocketPlugin } from '../../src/platform/udp';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { UdpReceiveEvent, UdpSocketEvents, UdpSocketPlugin } from '../../src/platform/udp';
+import { PluginListeners } from './pluginListeners';
 
 export interface FakeSender {
   address: string;
@@ -7,10 +9,10 @@ export interface FakeSender {
 
 /**
  * A UDP socket plugin for Node tests. It records every call; `deliver` raises a datagram on the
- * bound port's callback as the plugin would (hex text plus sender), `reportConnect` and
- * `reportBind` raise status callbacks. `dropNextSend` is a drop-once switch: the next frame handed
- * to `sendBytes` is lost on the way, as a datagram can be. `failNext` makes the next call of an
- * operation reject.
+ * bound port as the plugin would (hex text plus sender), `reportConnect` and `reportBind` raise
+ * status events, `emitReceive` any event of the port. `dropNextSend` is a drop-once switch: the
+ * next frame handed to `sendBytes` is lost on the way, as a datagram can be. `failNext` makes the
+ * next call of an operation reject.
  */
 export class FakeUdpSocket implements UdpSocketPlugin {
   readonly calls: string[] = [];
@@ -21,15 +23,13 @@ export class FakeUdpSocket implements UdpSocketPlugin {
   /** The raw `bytesMessage` texts, in order. */
   readonly sentMessages: string[] = [];
   droppedSends = 0;
-  /** Every connect and bind callback handed over, the latest last. */
-  readonly connectCallbacks: ((event: UdpConnectEvent) => void)[] = [];
-  readonly bindCallbacks: ((event: UdpReceiveEvent) => void)[] = [];
   bound = false;
   /** Whether `sent`, `sentMessages` and `calls` keep every frame (a long benchmark only counts them). */
   keepSent = true;
   sentCount = 0;
   private dropOnce = false;
   private readonly failing = new Set<keyof UdpSocketPlugin>();
+  private readonly listeners = new PluginListeners<UdpSocketEvents>();
 
   dropNextSend(): void {
     this.dropOnce = true;
@@ -44,16 +44,23 @@ export class FakeUdpSocket implements UdpSocketPlugin {
     if (this.failing.delete(operation)) throw new Error(`${operation} refused by the fake`);
   }
 
-  async connect(options: { ip: string; port: string }, callback: (event: UdpConnectEvent) => void): Promise<void> {
-    this.enter('connect');
-    this.connects.push(options);
-    this.connectCallbacks.push(callback);
+  addListener<E extends keyof UdpSocketEvents>(eventName: E, listener: (event: UdpSocketEvents[E]) => void): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener);
   }
 
-  async bindBroadcast(options: { port: string }, callback: (event: UdpReceiveEvent) => void): Promise<void> {
+  /** Listeners installed now, of both events. */
+  get listenerCount(): number {
+    return this.listeners.count();
+  }
+
+  async connect(options: { ip: string; port: string }): Promise<void> {
+    this.enter('connect');
+    this.connects.push(options);
+  }
+
+  async bindBroadcast(options: { port: string }): Promise<void> {
     this.enter('bindBroadcast');
     this.binds.push(options);
-    this.bindCallbacks.push(callback);
     this.bound = true;
   }
 
@@ -80,24 +87,20 @@ export class FakeUdpSocket implements UdpSocketPlugin {
     this.bound = false;
   }
 
-  /** Raises one received datagram on the latest bind callback. */
+  /** Raises one received datagram on the bound port. */
   deliver(hex: string, from: FakeSender): void {
-    this.latestBind()({ recBroadHexMsg: hex, recBroadMsg: '', remoteAddress: from.address, remotePort: from.port });
+    this.emitReceive({ recBroadHexMsg: hex, recBroadMsg: '', remoteAddress: from.address, remotePort: from.port });
+  }
+
+  emitReceive(event: UdpReceiveEvent): void {
+    this.listeners.emit('receive', event);
   }
 
   reportConnect(status: '0' | '1'): void {
-    const callback = this.connectCallbacks.at(-1);
-    if (!callback) throw new Error('nothing connected');
-    callback({ status });
+    this.listeners.emit('connectStatus', { status });
   }
 
   reportBind(status: '0' | '1'): void {
-    this.latestBind()({ status, recBroadHexMsg: '' });
-  }
-
-  private latestBind(): (event: UdpReceiveEvent) => void {
-    const callback = this.bindCallbacks.at(-1);
-    if (!callback) throw new Error('nothing bound');
-    return callback;
+    this.emitReceive({ status, recBroadHexMsg: '' });
   }
 }

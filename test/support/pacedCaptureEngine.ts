@@ -1,17 +1,19 @@
 import { performance } from 'node:perf_hooks';
-import { PcmBufferList } from '../../src/voice/bufferList';
-import type { CaptureBuffersEvent, CaptureEnginePort, CaptureSettings } from '../../src/voice/ports';
-import { resample } from '../../src/voice/resampler';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { samplesToBase64 } from '../../src/voice/base64';
+import type { CaptureBufferEvent, CaptureEnginePort, CaptureSettings } from '../../src/voice/ports';
+import { PluginListeners } from './pluginListeners';
 
 /**
  * A capture engine for Node that delivers a signal as a microphone would: at its capture rate in
- * real time, a buffer every `periodMs`. Each tick hands over every sample due since the start, so
- * a late timer makes the next buffer longer rather than slowing the stream down.
+ * real time, a buffer event every `periodMs`. Each tick hands over every sample due since the
+ * start, so a late timer makes the next buffer longer rather than slowing the stream down.
  */
 export class PacedCaptureEngine implements CaptureEnginePort {
   readonly settings: CaptureSettings[] = [];
   starts = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly listeners = new PluginListeners<{ buffer: CaptureBufferEvent }>();
 
   constructor(
     private readonly signal: (sampleIndex: number) => number,
@@ -19,16 +21,17 @@ export class PacedCaptureEngine implements CaptureEnginePort {
     private readonly periodMs = 10,
   ) {}
 
-  configure(): void {}
-  activate(): void {}
   async requestPermission() {
     return { granted: true };
   }
 
-  async start(settings: CaptureSettings, onBuffers: (event: CaptureBuffersEvent) => void): Promise<void> {
+  addListener(eventName: 'buffer', listener: (event: CaptureBufferEvent) => void): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener);
+  }
+
+  async start(settings: CaptureSettings): Promise<void> {
     this.settings.push(settings);
     this.starts += 1;
-    const buffers = new PcmBufferList();
     const startedAt = performance.now();
     let produced = 0;
     this.timer = setInterval(() => {
@@ -37,13 +40,11 @@ export class PacedCaptureEngine implements CaptureEnginePort {
       const buffer = new Int16Array(due - produced);
       for (let i = 0; i < buffer.length; i += 1) buffer[i] = this.signal(produced + i);
       produced = due;
-      buffers.push(buffer);
-      onBuffers({
-        buffers,
+      this.listeners.emit('buffer', {
+        samples: samplesToBase64(buffer),
+        sampleRate: this.captureRate,
         powerLevel: 50,
         duration: (produced * 1000) / this.captureRate,
-        sampleRate: this.captureRate,
-        newBufferIndex: buffers.length - 1,
       });
     }, this.periodMs);
   }
@@ -53,7 +54,6 @@ export class PacedCaptureEngine implements CaptureEnginePort {
     this.timer = undefined;
   }
 
-  resample = resample;
   async showNotification(): Promise<void> {}
   async closeNotification(): Promise<void> {}
 }

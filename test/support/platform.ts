@@ -9,7 +9,7 @@ import { contactsSlot } from '../../src/platform/contacts';
 import { permissionsSlot } from '../../src/platform/permissions';
 import { installLogSink } from '../../src/common/utils/logger';
 import { log } from '../../src/common/api/log';
-import { setPlatformIsIOS } from '../../src/common/utils/platform';
+import { setPlatformIsIOS, setPlatformOsName } from '../../src/common/utils/platform';
 import { FakeContacts } from './fakeContacts';
 import { FakeNetwork } from './fakeNetwork';
 import { FakePermissions } from './fakePermissions';
@@ -78,7 +78,7 @@ export function installFakes(overrides: Partial<InstalledFakes> = {}): Installed
     keepAwake: overrides.keepAwake ?? new FakeKeepAwake(),
   };
   toolsSlot.install(fakes.tools);
-  storageSlot.install(fakes.storage);
+  storageSlot.install(fakes.storage.plugin);
   ringSlot.install(fakes.ring);
   systemInfoSlot.install(fakes.systemInfo);
   appLifecycleSlot.install(fakes.appLifecycle);
@@ -101,4 +101,5 @@ export function resetFakes(): void {
   resetPlatformSlots();
   installLogSink(undefined);
   setPlatformIsIOS(false);
+  setPlatformOsName(undefined);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformUnavailableError } from '../../platform/registry';
+import { unavailable } from '../../platform/registry';
 import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
 import { asIOS } from '../../../test/support/iosPhone';
 import { getAudioLock } from './audioLock';
@@ -29,7 +29,7 @@ describe('audio lock', () => {
   it('on Android is the audio mode, and free when the platform cannot tell', async () => {
     fakes.player.audioMode = 3;
     expect(await getAudioLock()).toBe(3);
-    fakes.player.getAudioMode = () => Promise.reject(new PlatformUnavailableError('tavlor-player', 'getAudioMode'));
+    fakes.player.getAudioMode = () => Promise.reject(unavailable('tavlor-player: getAudioMode is not available on this platform'));
     expect(await getAudioLock()).toBe(0);
   });
 });

@@ -19,7 +19,7 @@ describe('capture engine set-up', () => {
     const app = useAppStore();
     app.SET_RECORDING(true);
     expect(await app.checkRecording()).toBe(true);
-    expect(fakes.captureEngine.calls).toEqual(['configure', 'stop']);
+    expect(fakes.captureEngine.calls).toEqual(['stop']);
     expect(app.recording).toBe(false);
     app.SET_RECORDING(true);
     fakes.captureEngine.stopError = new Error('engine stuck');

@@ -17,8 +17,7 @@ import {
   type ContactFindOptions,
   type SystemScreenResult,
 } from '../../platform/contacts';
-import type { KeyValueStorage } from '../../platform/storage';
-import { storage } from '../../platform/storage';
+import { storage, type KeyValueStorage } from './storage';
 
 export { CONTACT_LIST_KEY } from '../utils/phoneMapCodec';
 export const DEFAULT_CONTACT_FIELDS: AddressBookField[] = ['displayName', 'phoneNumbers', 'photos'];

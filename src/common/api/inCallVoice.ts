@@ -9,8 +9,6 @@ import { createPcmPlayer, destroyPcmPlayer, pcmPlayerInput } from './pcmPlayer';
 
 /** What the voice engine needs of the in-call screen and the stores. */
 export interface InCallVoiceHost {
-  /** The screen the capture engine is bound to. */
-  screen: object;
   /** The router's address now (the serve store's gateway). */
   gateway(): string;
   /** The state of the current call record. */
@@ -31,7 +29,6 @@ export interface InCallVoiceHost {
 export function createInCallVoice(state: CallVoiceState, host: InCallVoiceHost): CallVoice {
   setupCaptureEngine();
   return createCallVoice(state, {
-    screen: host.screen,
     gateway: () => host.gateway(),
     callState: () => host.callState(),
     inBackground: () => host.inBackground(),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_GATEWAY, mocks } from '../utils/constants';
 import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
-import { getGateway, getWifiInfo } from './network';
+import { getGateway, getWifiInfo, watchNetworkStatus } from './network';
 
 describe('gateway and Wi-Fi', () => {
   let fakes: InstalledFakes;
@@ -22,5 +22,30 @@ describe('gateway and Wi-Fi', () => {
       'Failed to get gateway, code: 500, msg: no wifi',
       'Failed to get wifi info, code: 404, msg: not connected',
     ]);
+  });
+});
+
+describe('network status', () => {
+  let fakes: InstalledFakes;
+
+  beforeEach(() => {
+    fakes = installFakes();
+  });
+
+  afterEach(() => resetFakes());
+
+  it('hands the pages events in their own form and drops a listener stopped before the platform confirmed it', async () => {
+    const kept: unknown[] = [];
+    const dropped: unknown[] = [];
+    watchNetworkStatus((event) => kept.push(event));
+    const stop = watchNetworkStatus((event) => dropped.push(event));
+    stop();
+    await Promise.resolve();
+    await Promise.resolve();
+
+    fakes.network.emit({ isConnected: false, networkType: 'none' });
+    expect(kept).toEqual([{ isConnected: false, networkType: 'none' }]);
+    expect(dropped).toEqual([]);
+    expect(fakes.network.listenerCount).toBe(1);
   });
 });

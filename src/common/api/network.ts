@@ -1,9 +1,22 @@
 import { DEFAULT_GATEWAY, mocks, type WifiInfo } from '../utils/constants';
 import { $logger } from '../utils/logger';
-import { networkStatus, type NetworkStatusEvent } from '../../platform/network';
+import { networkStatus, type ConnectionStatus } from '../../platform/network';
 import { tools } from '../../platform/tools';
 
-export type { NetworkStatusEvent } from '../../platform/network';
+/**
+ * A network status event as the pages receive it. A plain status event carries no gateway; the
+ * return-to-foreground check adds the gateway it has just read.
+ */
+export interface NetworkStatusEvent {
+  isConnected: boolean;
+  /** "wifi", "cellular", "none" or "unknown". */
+  networkType: string;
+  gateway?: string;
+}
+
+function toNetworkStatusEvent(status: ConnectionStatus): NetworkStatusEvent {
+  return { isConnected: status.connected, networkType: status.connectionType };
+}
 
 /** The network's gateway; the router's default address when the platform cannot tell. */
 export async function getGateway(): Promise<string> {
@@ -21,7 +34,22 @@ export async function getWifiInfo(): Promise<WifiInfo> {
   return { ...mocks.device.wifiInfo };
 }
 
-/** Hands the listener every change of the network status; returns the way to stop. */
+/**
+ * Hands the listener every change of the network status; returns the way to stop. Stopping may
+ * come at once: a listener the platform has not confirmed yet is removed as soon as it is.
+ */
 export function watchNetworkStatus(listener: (event: NetworkStatusEvent) => void): () => void {
-  return networkStatus().subscribe(listener);
+  let active = true;
+  const handle = networkStatus()
+    .addListener('networkStatusChange', (status) => {
+      if (active) listener(toNetworkStatusEvent(status));
+    })
+    .catch((error: unknown) => {
+      $logger.error(`Failed to listen to network status: ${String(error)}`);
+      return undefined;
+    });
+  return () => {
+    active = false;
+    void handle.then((listening) => listening?.remove());
+  };
 }

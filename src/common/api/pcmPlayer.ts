@@ -2,17 +2,8 @@ import { $logger } from '../utils/logger';
 import { onPlatformDiff } from '../utils/platform';
 import { iosPcmPlayer } from '../../platform/iosPcmPlayer';
 import { player } from '../../platform/player';
+import { bytesToBase64 } from '../../voice/base64';
 import type { PlayerId } from '../../voice/ports';
-
-/** Standard Base64 with padding. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x2000;
-  for (let at = 0; at < bytes.length; at += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + chunk));
-  }
-  return btoa(binary);
-}
 
 /** One request to the iOS PCM player: resolves with `value` on "success", else fails with `message`. */
 export async function iosPlayerRequest(action: string, args: Record<string, unknown>): Promise<unknown> {

@@ -1,12 +1,18 @@
-import { systemInfoSource } from '../../platform/system';
+import { platformOsName } from '../utils/platform';
+import { systemInfoSource, type SystemInfo } from '../../platform/system';
 
 export type { SystemInfo } from '../../platform/system';
 
 export type OsFamily = 'android' | 'ios' | 'other';
 
-/** The platform by the name the system reports, for the operations that decide by it. */
+/** Reads the system information from the platform; the launch does it once and the `app` store keeps it. */
+export function readSystemInfo(): Promise<SystemInfo> {
+  return systemInfoSource().getSystemInfo();
+}
+
+/** The platform by the name the system reported at launch, for the operations that decide by it. */
 export function osFamily(): OsFamily {
-  const name = String(systemInfoSource().getSystemInfo().osName ?? '').toUpperCase();
+  const name = platformOsName().toUpperCase();
   if (name === 'IOS') return 'ios';
   if (name === 'ANDROID') return 'android';
   return 'other';

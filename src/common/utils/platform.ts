@@ -1,9 +1,10 @@
 /**
  * The platform flag and the platform switch. The flag is set once at launch from the operating
- * system's name (the `app` store's `SET_IS_IOS` keeps it here too), and every operation with
- * platform branches goes through `onPlatformDiff`.
+ * system's name (the `app` store's `SET_IS_IOS` keeps it here too, as `SET_SYSTEM_INFO` keeps the
+ * name), and every operation with platform branches goes through `onPlatformDiff`.
  */
 let runningOnIOS = false;
+let reportedOsName: string | undefined;
 
 export function isIOSName(osName: string | undefined): boolean {
   return (osName ?? '').toUpperCase() === 'IOS';
@@ -15,6 +16,16 @@ export function setPlatformIsIOS(flag: boolean): void {
 
 export function platformIsIOS(): boolean {
   return runningOnIOS;
+}
+
+/** The operating system's name from the system information the `app` store holds. */
+export function setPlatformOsName(osName: string | undefined): void {
+  reportedOsName = osName;
+}
+
+/** The reported operating system's name; before the system information is read, the flag's platform. */
+export function platformOsName(): string {
+  return reportedOsName ?? (runningOnIOS ? 'ios' : 'android');
 }
 
 /** Runs the current platform's function with the further arguments and returns its result. */

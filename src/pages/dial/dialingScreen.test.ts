@@ -127,7 +127,7 @@ async function nothingRunsOn(shown: DialingScreen): Promise<void> {
     modals: modals.length,
     requests: fakes.tools.requests.length,
   };
-  fakes.captureEngine.emit(speech(), 16000, fakes.captureEngine.latestCallback);
+  fakes.captureEngine.emit(speech(), 16000, fakes.captureEngine.latestListener);
   fakes.udp.deliver(DATAGRAM, ROUTER);
   await vi.advanceTimersByTimeAsync(MIC_CONFLICT_SHOWN_MS + 5000);
   expect({
@@ -150,7 +150,7 @@ describe('in-call screen, incoming call', () => {
     expect(shown.state).toMatchObject({ phoneName: 'Ann & Bo 100%', callId: String(callId), lastState: CALL_STATE.INCOMING });
     expect(shown.state.phoneNum).toContain('138');
     expect(fakes.keepAwake.kept).toBe(true);
-    expect(fakes.captureEngine.calls).toEqual(['configure', 'screenShown', 'install', 'configure', 'activate', 'requestPermission']);
+    expect(fakes.captureEngine.calls).toEqual(['prepare', 'requestPermission']);
     expect(fakes.udp.calls).toEqual([]);
 
     await shown.onIosDialingOp({ key: 'dialStart', data: { open: true } });
@@ -383,7 +383,7 @@ describe('in-call screen, incoming call', () => {
   });
 
   it('without a capture engine an incoming call is still answered and heard, with the microphone message', async () => {
-    fakes.captureEngine.installError = new Error('no recorder');
+    fakes.captureEngine.prepareError = new Error('no recorder');
     const shown = await answered();
     expect(fakes.captureEngine.calls).not.toContain('requestPermission');
     expect(shown.state.errMsg).toBe('dial.no_record_access');
@@ -450,7 +450,7 @@ describe('in-call screen, outgoing call', () => {
     {
       name: 'the capture engine cannot be installed',
       arrange: () => {
-        fakes.captureEngine.installError = new Error('no recorder');
+        fakes.captureEngine.prepareError = new Error('no recorder');
       },
       message: 'Call failed',
       dials: 0,

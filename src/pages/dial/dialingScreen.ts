@@ -13,7 +13,7 @@
 import { effectScope, reactive, shallowReactive, watch } from 'vue';
 import { getAudioLock } from '../../common/api/audioLock';
 import { changeVolume as routeOutput } from '../../common/api/audioOutput';
-import { captureScreenShown, installCaptureEngine } from '../../common/api/capture';
+import { prepareCaptureEngine } from '../../common/api/capture';
 import { createInCallVoice } from '../../common/api/inCallVoice';
 import { allowScreenSleep, keepScreenOn } from '../../common/api/keepAwake';
 import { getGateway, watchNetworkStatus, type NetworkStatusEvent } from '../../common/api/network';
@@ -25,7 +25,6 @@ import { dialString, formatPhoneNumber } from '../../common/utils/phone';
 import { onPlatformDiff } from '../../common/utils/platform';
 import type { OperateRecord } from '../../components/dialBoard/operate';
 import type { KitPage } from '../../kit/pageRecord';
-import { ROUTES } from '../../kit/routes';
 import { PAIRING_URL } from '../../composables/pageBase';
 import { t } from '../../locale';
 import { useAppStore, useServeStore } from '../../store';
@@ -114,10 +113,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
 
   /** The voice engine's fields: plain values, watched as a whole record only. */
   const voiceState = shallowReactive(createCallVoiceState());
-  /** The object the capture engine binds to: this screen. */
-  const captureScreen = { route: ROUTES.inCall };
   const voice: CallVoice = createInCallVoice(voiceState, {
-    screen: captureScreen,
     gateway: () => serve.gateway,
     callState: () => serve.callInfo.state,
     inBackground: () => app.inBackground,
@@ -258,9 +254,8 @@ export function createDialingScreen(deps: DialingScreenDeps) {
 
   async function mount(): Promise<void> {
     state.isMounted = true;
-    captureScreenShown(captureScreen);
     try {
-      await installCaptureEngine(captureScreen);
+      await prepareCaptureEngine();
     } catch (error) {
       $logger.error(`Installing the capture engine failed: ${reasonOf(error)}`);
       captureUnavailable();
@@ -311,7 +306,6 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   }
 
   function show(): void {
-    if (state.isMounted) captureScreenShown(captureScreen);
     if (!leaveWhenShown || disposed) return;
     leaveWhenShown = false;
     // Not debounced: the screen in front has just left, and this is another screen's leave.

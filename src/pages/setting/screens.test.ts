@@ -23,7 +23,7 @@ async function start(options: { brand?: string; ios?: boolean; url: string; stor
   for (const [key, value] of Object.entries(options.stored ?? {})) await fakes.storage.set(key, value);
   const pinia = await setupStore(fakes.storage);
   const store = useAppStore();
-  const { deviceBrand: _none, ...info } = fakes.systemInfo.getSystemInfo();
+  const { deviceBrand: _none, ...info } = fakes.systemInfo.info;
   store.SET_SYSTEM_INFO(options.brand ? { ...info, deviceBrand: options.brand } : info);
   store.SET_IS_IOS(options.ios ?? false);
   kit = createKit({

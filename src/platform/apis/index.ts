@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { definePlatformSlot } from '../registry';
+import { definePlatformSlot, webImplementation } from '../registry';
 import type { BackgroundPlugin } from './definitions';
 import { PhoneNotifications } from './localNotifier';
 import { BackgroundNative } from './native';
@@ -17,7 +17,7 @@ export function phoneNotifications(): PhoneNotifications {
 
 export const backgroundSlot = definePlatformSlot<BackgroundPlugin>('background', () => {
   const own = registerPlugin<BackgroundPlugin>('tavlor-apis', {
-    web: () => import('./web').then((m) => new m.BackgroundWeb()),
+    web: webImplementation(() => import('./web').then((m) => new m.BackgroundWeb())),
   });
   return Capacitor.isNativePlatform() ? new BackgroundNative(phoneNotifications(), own) : own;
 });

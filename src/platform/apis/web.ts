@@ -1,5 +1,4 @@
 import { WebPlugin } from '@capacitor/core';
-import { PlatformUnavailableError } from '../registry';
 import type { BackgroundPlugin, NotifyOptions } from './definitions';
 
 const KEEP_ALIVE_LOCK = 'brindavox-keep-alive';
@@ -36,9 +35,9 @@ export class BackgroundWeb extends WebPlugin implements BackgroundPlugin {
   }
 
   async showNotify(options: NotifyOptions): Promise<void> {
-    if (typeof Notification === 'undefined') throw new PlatformUnavailableError('tavlor-apis', 'showNotify');
+    if (typeof Notification === 'undefined') throw this.unavailable('tavlor-apis: showNotify is not available on this platform');
     const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
-    if (permission !== 'granted') throw new PlatformUnavailableError('tavlor-apis', 'showNotify without notification permission');
+    if (permission !== 'granted') throw this.unavailable('tavlor-apis: showNotify without notification permission is not available on this platform');
     const notification = new Notification(options.title, { body: options.content });
     this.raised.add(notification);
     notification.onclose = () => this.raised.delete(notification);
@@ -54,7 +53,7 @@ export class BackgroundWeb extends WebPlugin implements BackgroundPlugin {
     this.releaseCallLock ??= this.holdLock(CALL_LOCK);
     window.focus();
     if (document.visibilityState === 'hidden') {
-      throw new PlatformUnavailableError('tavlor-apis', 'showActivity4call from a hidden tab');
+      throw this.unavailable('tavlor-apis: showActivity4call from a hidden tab is not available on this platform');
     }
   }
 

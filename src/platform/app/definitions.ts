@@ -1,24 +1,27 @@
-/** Removes a listener that a subscription installed. */
-export type Unsubscribe = () => void;
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/** The application's state as `appStateChange` reports it. */
+export interface AppState {
+  /** Whether the application is in the foreground. */
+  isActive: boolean;
+}
 
 /**
- * The application's own lifecycle as the platform reports it: foreground and background, and the
- * Android hardware back key. On a phone this is Capacitor's App plugin; in the browser the same
- * plugin follows the page's visibility, and the back key never fires.
+ * The application's own lifecycle: Capacitor's App plugin (`@capacitor/app`), as far as the app
+ * uses it. On a phone the native plugin answers; in the browser the package's web implementation
+ * follows the page's visibility, the back key never fires and `minimizeApp` rejects with a
+ * `CapacitorException` of code `UNIMPLEMENTED`.
  */
-export interface AppLifecycleSource {
+export interface AppLifecyclePlugin {
   /** Whether the application is in the foreground now. */
-  isActive(): Promise<boolean>;
-  /** Calls the listener with true when the application comes to the foreground, false when it leaves it. */
-  onStateChange(listener: (isActive: boolean) => void): Promise<Unsubscribe>;
+  getState(): Promise<AppState>;
+  /** Leaves the application for the home screen without ending the process, so that calls keep arriving. */
+  minimizeApp(): Promise<void>;
+  /** After every move to the foreground (`isActive` true) or away from it (false). */
+  addListener(eventName: 'appStateChange', listener: (state: AppState) => void): Promise<PluginListenerHandle>;
   /**
-   * Calls the listener on every press of the hardware back key. While a listener is installed the
-   * platform does not go back by itself: the listener decides.
+   * On every press of the Android hardware back key. While a listener is installed the platform
+   * does not go back by itself: the listener decides.
    */
-  onBackButton(listener: () => void): Promise<Unsubscribe>;
-  /**
-   * Leaves the application for the home screen without ending the process, so that calls keep
-   * arriving. Rejects with `PlatformUnavailableError` where the platform cannot (the browser).
-   */
-  moveToBackground(): Promise<void>;
+  addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
 }

@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { phoneNotifications } from '../apis';
-import { definePlatformSlot } from '../registry';
+import { definePlatformSlot, webImplementation } from '../registry';
 import type { CallKitPlugin } from './definitions';
 import { CallKitNative } from './native';
 
@@ -8,7 +8,7 @@ export * from './definitions';
 
 export const callKitSlot = definePlatformSlot<CallKitPlugin>('callkit', () => {
   const own = registerPlugin<CallKitPlugin>('tavlor-callkit', {
-    web: () => import('./web').then((m) => new m.CallKitWeb()),
+    web: webImplementation(() => import('./web').then((m) => new m.CallKitWeb())),
   });
   return Capacitor.isNativePlatform() ? new CallKitNative(phoneNotifications(), own) : own;
 });

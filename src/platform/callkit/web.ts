@@ -1,5 +1,4 @@
 import { WebPlugin } from '@capacitor/core';
-import { PlatformUnavailableError } from '../registry';
 import type { CallKitPlugin, CallKitResult, SystemCallState } from './definitions';
 import { systemCallSimulator } from './systemCallSimulator';
 
@@ -32,7 +31,7 @@ export class CallKitWeb extends WebPlugin implements CallKitPlugin {
 
   async createNotification(options: { text: string; phone: string }): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
-      throw new PlatformUnavailableError('tavlor-callkit', 'createNotification without notification permission');
+      throw this.unavailable('tavlor-callkit: createNotification without notification permission is not available on this platform');
     }
     new Notification(options.text, { body: options.phone });
   }

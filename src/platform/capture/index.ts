@@ -1,15 +1,14 @@
-import { definePlatformSlot } from '../registry';
+import { registerPlugin } from '@capacitor/core';
+import { definePlatformSlot, webImplementation } from '../registry';
 import type { CaptureEngine } from './definitions';
-import { CaptureEngineWeb } from './web';
 
 export * from './definitions';
 
-/**
- * The capture engine lives in the page's own code (its buffer list and resampling run on the app's
- * event thread), so the slot creates it directly rather than through a Capacitor plugin proxy,
- * whose every call would be asynchronous.
- */
-export const captureEngineSlot = definePlatformSlot<CaptureEngine>('captureEngine', () => new CaptureEngineWeb());
+export const captureEngineSlot = definePlatformSlot<CaptureEngine>('captureEngine', () =>
+  registerPlugin<CaptureEngine>('CaptureEngine', {
+    web: webImplementation(() => import('./web').then((m) => new m.CaptureEngineWeb())),
+  }),
+);
 
 export function captureEngine(): CaptureEngine {
   return captureEngineSlot.get();

@@ -1,7 +1,6 @@
-import { PcmBufferList } from '../../voice/bufferList';
-import { resample as resampleBuffers } from '../../voice/resampler';
-import { PlatformUnavailableError } from '../registry';
-import type { CaptureBuffersEvent, CaptureEngine, CapturePermission, CaptureSettings } from './definitions';
+import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { samplesToBase64 } from '../../voice/base64';
+import type { CaptureBufferEvent, CaptureEngine, CapturePermission, CaptureSettings } from './definitions';
 import { CAPTURE_PROCESSOR, type CaptureProcessorOptions, type CaptureWorkletBuffer } from './workletProtocol';
 
 /** A buffer callback every 20 ms of audio, one frame's worth, so frames leave without waiting. */
@@ -28,36 +27,23 @@ function reasonOf(error: unknown): string {
 
 /**
  * The capture engine in the browser: `getUserMedia` with the browser's echo cancellation, noise
- * suppression and gain control, an AudioWorklet that hands 16-bit buffers at the context's rate
- * (the device's, typically 48,000 Hz), and our resampler. A browser has no native layer: capture
- * runs the same whatever `configure` chooses, and the Android notification and the iOS speaker
- * route are not available. Start and stop run one after the other, never overlapping.
+ * suppression and gain control, and an AudioWorklet whose 16-bit buffers at the context's rate
+ * (the device's, typically 48,000 Hz) become "buffer" events, as a native engine raises them. The
+ * Android notification and the iOS speaker route are not available. Start and stop run one after
+ * the other, never overlapping.
  */
-export class CaptureEngineWeb implements CaptureEngine {
+export class CaptureEngineWeb extends WebPlugin implements CaptureEngine {
   private graph: CaptureGraph | undefined;
   private queue: Promise<unknown> = Promise.resolve();
-  private boundScreen: object | undefined;
 
-  /** The screen the engine is bound to, if any. */
-  get screen(): object | undefined {
-    return this.boundScreen;
-  }
-
-  configure(): void {}
-
-  async install(screen: object): Promise<void> {
+  async prepare(): Promise<void> {
     if (!navigator.mediaDevices?.getUserMedia || typeof AudioWorkletNode === 'undefined') {
-      throw new PlatformUnavailableError('capture engine', 'microphone capture');
+      throw this.unavailable('capture engine: microphone capture is not available on this platform');
     }
-    this.boundScreen = screen;
   }
 
-  screenShown(screen: object): void {
-    this.boundScreen = screen;
-  }
-
-  activate(screen: object): void {
-    this.boundScreen = screen;
+  override addListener(eventName: 'buffer', listener: (event: CaptureBufferEvent) => void): Promise<PluginListenerHandle> {
+    return super.addListener(eventName, listener);
   }
 
   async requestPermission(): Promise<CapturePermission> {
@@ -76,7 +62,7 @@ export class CaptureEngineWeb implements CaptureEngine {
     return next;
   }
 
-  start(settings: CaptureSettings, onBuffers: (event: CaptureBuffersEvent) => void): Promise<void> {
+  start(settings: CaptureSettings): Promise<void> {
     return this.serialised(async () => {
       if (this.graph) throw new Error('capture is already running');
       const { default: workletUrl } = await import('./capture.worklet.ts?worker&url');
@@ -93,18 +79,16 @@ export class CaptureEngineWeb implements CaptureEngine {
           channelCount: 1,
           processorOptions,
         });
-        const buffers = new PcmBufferList();
         let capturedSamples = 0;
         node.port.onmessage = (event: MessageEvent<CaptureWorkletBuffer>) => {
-          buffers.push(event.data.samples);
           capturedSamples += event.data.samples.length;
-          onBuffers({
-            buffers,
+          const buffer: CaptureBufferEvent = {
+            samples: samplesToBase64(event.data.samples),
+            sampleRate: context.sampleRate,
             powerLevel: event.data.level,
             duration: Math.round((capturedSamples / context.sampleRate) * 1000),
-            sampleRate: context.sampleRate,
-            newBufferIndex: buffers.length - 1,
-          });
+          };
+          this.notifyListeners('buffer', buffer);
         };
         // A silent path to the output keeps the browser rendering the worklet.
         const mute = context.createGain();
@@ -132,17 +116,15 @@ export class CaptureEngineWeb implements CaptureEngine {
     });
   }
 
-  resample = resampleBuffers;
-
   async showNotification(): Promise<void> {
-    throw new PlatformUnavailableError('capture engine', 'the foreground notification');
+    throw this.unavailable('capture engine: the foreground notification is not available on this platform');
   }
 
   async closeNotification(): Promise<void> {
-    throw new PlatformUnavailableError('capture engine', 'the foreground notification');
+    throw this.unavailable('capture engine: the foreground notification is not available on this platform');
   }
 
   async setSpeaker(): Promise<void> {
-    throw new PlatformUnavailableError('capture engine', 'the speaker route');
+    throw this.unavailable('capture engine: the speaker route is not available on this platform');
   }
 }

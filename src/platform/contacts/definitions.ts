@@ -92,7 +92,7 @@ export interface SystemScreenResult {
 /**
  * The phone's address book. Every operation that fails rejects with an Error whose `message`
  * says why (no permission, no address book, a failed save); the web implementation rejects with
- * `PlatformUnavailableError` for what a browser cannot do.
+ * a `CapacitorException` of code `UNAVAILABLE` for what a browser cannot do.
  */
 export interface ContactsPlugin {
   /** Opens the phone's own address book (never the SIM card's); needs the contacts read permission. */

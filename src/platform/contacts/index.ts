@@ -1,6 +1,6 @@
 import { Contacts } from '@capacitor-community/contacts';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { definePlatformSlot } from '../registry';
+import { definePlatformSlot, webImplementation } from '../registry';
 import type { ContactsPlugin } from './definitions';
 import { ContactsNative } from './native';
 
@@ -12,7 +12,7 @@ export * from './definitions';
  */
 export const contactsSlot = definePlatformSlot<ContactsPlugin>('contacts', () => {
   const own = registerPlugin<ContactsPlugin>('tavlor-contacts', {
-    web: () => import('./web').then((m) => new m.ContactsWeb()),
+    web: webImplementation(() => import('./web').then((m) => new m.ContactsWeb())),
   });
   return Capacitor.isNativePlatform() ? new ContactsNative(Contacts, own) : own;
 });

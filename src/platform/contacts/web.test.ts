@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryBookStore } from '../../../test/support/memoryBookStore';
-import { PlatformUnavailableError } from '../registry';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { demoAddressBook } from './demoBook';
 import { ContactsWeb, seedFromLocation } from './web';
 
@@ -84,7 +84,9 @@ describe('browser address book', () => {
 
   it("cannot open the system's new-contact screen", async () => {
     const book = new ContactsWeb({ store: new MemoryBookStore() });
-    await expect(book.openNewContactScreen({ requestCode: 1000 })).rejects.toBeInstanceOf(PlatformUnavailableError);
+    await expect(book.openNewContactScreen({ requestCode: 1000 })).rejects.toSatisfy(
+      (error) => error instanceof CapacitorException && error.code === ExceptionCode.Unavailable,
+    );
   });
 
   it('seeds a generated book of the size the address asks for', () => {

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { runInSlices, type SlicedWork } from '../../common/utils/timeSlices';
-import { PlatformUnavailableError } from '../registry';
+import { unavailable } from '../registry';
 import { demoAddressBook } from './demoBook';
 import type {
   AddressBookField,
@@ -117,7 +117,7 @@ export function indexedDbBookStore(dbName = DB_NAME): BookStore {
   let db: Promise<IDBDatabase> | undefined;
   function open(): Promise<IDBDatabase> {
     if (typeof indexedDB === 'undefined') {
-      return Promise.reject(new PlatformUnavailableError('contacts', 'an address book without IndexedDB'));
+      return Promise.reject(unavailable('contacts: an address book without IndexedDB is not available on this platform'));
     }
     db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const opening = indexedDB.open(dbName, DB_VERSION);
@@ -263,6 +263,6 @@ export class ContactsWeb extends WebPlugin implements ContactsPlugin {
   }
 
   async openNewContactScreen(_options: { requestCode: number }): Promise<SystemScreenResult> {
-    throw new PlatformUnavailableError('contacts', "the system's new-contact screen");
+    throw this.unavailable("contacts: the system's new-contact screen is not available on this platform");
   }
 }

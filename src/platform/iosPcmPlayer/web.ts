@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { AUDIO_DEVICE_TYPE } from '../../common/utils/constants';
+import { base64ToBytes } from '../../voice/base64';
 import { samplesFromBytes } from '../player/pcmRing';
 import { webPcmOutput } from '../player/webOutput';
 import type { IosPcmPlayerAnswer, IosPcmPlayerPlugin, IosPcmPlayerRequest } from './definitions';
@@ -11,13 +12,6 @@ const ROUTE_NAMES: Record<number, string> = {
   [AUDIO_DEVICE_TYPE.TYPE_USB_HEADSET]: 'Headphones',
   [AUDIO_DEVICE_TYPE.TYPE_BLUETOOTH_SCO]: 'BluetoothHFP',
 };
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
 
 /**
  * The iOS PCM player in the browser (for `?os=ios`): the same AudioWorklet output as the maker's

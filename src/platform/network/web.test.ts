@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CompanionClient, installCompanionClient, type BridgeSocket } from '../companion';
 import type { ConnectionStatus } from './definitions';
-import { PluginNetworkStatus } from './index';
 import { NetworkWeb } from './web';
 
 /** A bridge socket the test speaks for: `deliver` hands the page a message from the companion. */
@@ -49,20 +48,5 @@ describe('browser network status', () => {
     await handle.remove();
     deliver(phoneEvent({ kind: 'network-change', gateway: null }));
     expect(seen).toHaveLength(2);
-  });
-
-  it('hands the pages events in their own form and drops a subscription ended before it was confirmed', async () => {
-    const network = new NetworkWeb();
-    const source = new PluginNetworkStatus(network);
-    const kept: unknown[] = [];
-    const dropped: unknown[] = [];
-    source.subscribe((event) => kept.push(event));
-    const stop = source.subscribe((event) => dropped.push(event));
-    stop();
-    await Promise.resolve();
-
-    window.dispatchEvent(new Event('offline'));
-    expect(kept).toEqual([{ isConnected: navigator.onLine, networkType: navigator.onLine ? 'wifi' : 'none' }]);
-    expect(dropped).toEqual([]);
   });
 });

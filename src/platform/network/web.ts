@@ -1,6 +1,6 @@
-import { WebPlugin } from '@capacitor/core';
+import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { companionClient, type CompanionClient } from '../companion';
-import type { ConnectionStatus, NetworkListenerHandle, NetworkPlugin } from './definitions';
+import type { ConnectionStatus, NetworkPlugin } from './definitions';
 
 /**
  * Network status in the browser. The computer stands in for a phone on the router's Wi-Fi, so a
@@ -27,7 +27,7 @@ export class NetworkWeb extends WebPlugin implements NetworkPlugin {
   override addListener(
     eventName: 'networkStatusChange',
     listener: (status: ConnectionStatus) => void,
-  ): Promise<NetworkListenerHandle> {
+  ): Promise<PluginListenerHandle> {
     this.followCompanion();
     return super.addListener(eventName, listener);
   }

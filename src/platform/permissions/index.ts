@@ -1,12 +1,12 @@
 import { registerPlugin } from '@capacitor/core';
-import { definePlatformSlot } from '../registry';
+import { definePlatformSlot, webImplementation } from '../registry';
 import type { RuntimePermissionService } from './definitions';
 
 export * from './definitions';
 
 export const permissionsSlot = definePlatformSlot<RuntimePermissionService>('permissions', () =>
   registerPlugin<RuntimePermissionService>('RuntimePermissions', {
-    web: () => import('./web').then((m) => new m.RuntimePermissionsWeb()),
+    web: webImplementation(() => import('./web').then((m) => new m.RuntimePermissionsWeb())),
   }),
 );
 

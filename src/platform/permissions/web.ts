@@ -1,6 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
 import { PERM_RST, type PermResult } from '../../common/utils/constants';
-import { PlatformUnavailableError } from '../registry';
 import { ANDROID_PERMISSION, type AndroidPermission, type IOSPermissionKind, type RuntimePermissionService } from './definitions';
 import { permissionOverride, type PermissionOverride } from './overrides';
 
@@ -82,6 +81,6 @@ export class RuntimePermissionsWeb extends WebPlugin implements RuntimePermissio
       await Notification.requestPermission();
       return;
     }
-    throw new PlatformUnavailableError('permissions', 'openAppSettings');
+    throw this.unavailable('permissions: openAppSettings is not available on this platform');
   }
 }

@@ -1,5 +1,4 @@
 import { WebPlugin } from '@capacitor/core';
-import { PlatformUnavailableError } from '../registry';
 import type { PlayerPlugin, RawAudioDevice } from './definitions';
 import { samplesFromBytes } from './pcmRing';
 import { webPcmOutput } from './webOutput';
@@ -35,6 +34,6 @@ export class PlayerWeb extends WebPlugin implements PlayerPlugin {
   }
 
   async getAudioMode(): Promise<{ data: number }> {
-    throw new PlatformUnavailableError('tavlor-player', 'getAudioMode');
+    throw this.unavailable('tavlor-player: getAudioMode is not available on this platform');
   }
 }

@@ -4,7 +4,7 @@
  * the ring-buffer worklet, and the output devices as far as the browser can tell.
  */
 import { AUDIO_DEVICE_TYPE } from '../../common/utils/constants';
-import { PlatformUnavailableError } from '../registry';
+import { unavailable } from '../registry';
 import type { PcmRingPhase, PcmRingStats } from './pcmRing';
 import { PCM_PLAYER_PROCESSOR, type PlayerWorkletMessage, type PlayerWorkletReport } from './workletProtocol';
 import type { RawAudioDevice } from './definitions';
@@ -55,7 +55,7 @@ export class WebPcmOutput {
 
   private async create(): Promise<void> {
     if (typeof AudioContext === 'undefined' || typeof AudioWorkletNode === 'undefined') {
-      throw new PlatformUnavailableError('player', 'AudioWorklet playback');
+      throw unavailable('player: AudioWorklet playback is not available on this platform');
     }
     const { default: workletUrl } = await import('./pcmPlayer.worklet.ts?worker&url');
     const context: SinkContext = new AudioContext({ sampleRate: PLAYBACK_SAMPLE_RATE, latencyHint: 'interactive' });
@@ -147,7 +147,7 @@ export class WebPcmOutput {
     const target = (await this.devices()).find((device) => device.record.type === type);
     if (!target) throw new Error(`no output device of type ${type}`);
     if (typeof (AudioContext.prototype as SinkContext).setSinkId !== 'function') {
-      throw new PlatformUnavailableError('player', 'output device selection');
+      throw unavailable('player: output device selection is not available on this platform');
     }
     this.sinkDeviceId = target.deviceId;
     if (this.context?.setSinkId) await this.context.setSinkId(target.deviceId);

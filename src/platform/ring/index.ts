@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Haptics } from '@capacitor/haptics';
-import { definePlatformSlot } from '../registry';
+import { definePlatformSlot, webImplementation } from '../registry';
 import type { RingPlugin } from './definitions';
 import { RingNative } from './native';
 
@@ -8,7 +8,7 @@ export type { RingPlugin } from './definitions';
 
 export const ringSlot = definePlatformSlot<RingPlugin>('ring', () => {
   const own = registerPlugin<RingPlugin>('tavlor-ring', {
-    web: () => import('./web').then((m) => new m.RingWeb()),
+    web: webImplementation(() => import('./web').then((m) => new m.RingWeb())),
   });
   return Capacitor.isNativePlatform() ? new RingNative(own, Haptics) : own;
 });

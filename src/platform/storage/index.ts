@@ -1,31 +1,25 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-import { definePlatformSlot } from '../registry';
-import type { KeyValueStorage } from './definitions';
-import { IndexedDbStorage } from './web';
+import { registerPlugin } from '@capacitor/core';
+import { definePlatformSlot, webImplementation } from '../registry';
+import type { StoragePlugin } from './definitions';
 
-export type { KeyValueStorage } from './definitions';
+export type { StoragePlugin } from './definitions';
 
-const preferencesStorage: KeyValueStorage = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-  },
-};
+/**
+ * Capacitor's Preferences plugin. On a phone its native side answers; in a browser the values
+ * live in IndexedDB, which holds a big address book, over the package's own web storage, which
+ * earlier versions wrote and where a browser without IndexedDB keeps them.
+ */
+export const storageSlot = definePlatformSlot<StoragePlugin>('storage', () =>
+  registerPlugin<StoragePlugin>('Preferences', {
+    web: webImplementation(async () => {
+      const { PreferencesWeb } = await import('@capacitor/preferences/dist/esm/web');
+      if (typeof indexedDB === 'undefined') return new PreferencesWeb();
+      const { IndexedDbStorage } = await import('./web');
+      return new IndexedDbStorage(new PreferencesWeb());
+    }),
+  }),
+);
 
-/** On a phone the platform's preferences; in a browser IndexedDB, which holds a big address book. */
-function platformStorage(): KeyValueStorage {
-  const inBrowser = Capacitor.getPlatform() === 'web' && typeof indexedDB !== 'undefined';
-  return inBrowser ? new IndexedDbStorage(preferencesStorage) : preferencesStorage;
-}
-
-export const storageSlot = definePlatformSlot<KeyValueStorage>('storage', platformStorage);
-
-export function storage(): KeyValueStorage {
+export function storagePlugin(): StoragePlugin {
   return storageSlot.get();
 }

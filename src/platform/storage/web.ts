@@ -1,4 +1,5 @@
-import type { KeyValueStorage } from './definitions';
+import { WebPlugin } from '@capacitor/core';
+import type { StoragePlugin } from './definitions';
 
 const DB_NAME = 'brindavox-storage';
 const STORE_NAME = 'values';
@@ -50,13 +51,15 @@ function partsRange(key: string): IDBKeyRange {
  * write is one transaction, all its parts included, and a transaction that fails (the disk share
  * is used up) changes nothing.
  */
-export class IndexedDbStorage implements KeyValueStorage {
+export class IndexedDbStorage extends WebPlugin implements StoragePlugin {
   private db: Promise<IDBDatabase> | undefined;
 
   constructor(
-    private readonly earlier: KeyValueStorage,
+    private readonly earlier: StoragePlugin,
     private readonly dbName = DB_NAME,
-  ) {}
+  ) {
+    super();
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -71,15 +74,15 @@ export class IndexedDbStorage implements KeyValueStorage {
     return this.db;
   }
 
-  async get(key: string): Promise<string | null> {
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
     const store = (await this.open()).transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
     const value: unknown = await request(store.get(key));
-    if (typeof value === 'string') return value;
-    if (isPartsRecord(value)) return readParts(store, key, value.parts);
-    return this.earlier.get(key);
+    if (typeof value === 'string') return { value };
+    if (isPartsRecord(value)) return { value: await readParts(store, key, value.parts) };
+    return this.earlier.get({ key });
   }
 
-  async set(key: string, value: string): Promise<void> {
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
     const transaction = (await this.open()).transaction(STORE_NAME, 'readwrite');
     const store = transaction.objectStore(STORE_NAME);
     store.delete(partsRange(key));
@@ -92,15 +95,15 @@ export class IndexedDbStorage implements KeyValueStorage {
     }
     await completion(transaction);
     // The value is stored; a copy left behind in web storage is never read again.
-    await this.earlier.remove(key).catch(() => undefined);
+    await this.earlier.remove({ key }).catch(() => undefined);
   }
 
-  async remove(key: string): Promise<void> {
+  async remove({ key }: { key: string }): Promise<void> {
     const transaction = (await this.open()).transaction(STORE_NAME, 'readwrite');
     transaction.objectStore(STORE_NAME).delete(key);
     transaction.objectStore(STORE_NAME).delete(partsRange(key));
     await completion(transaction);
-    await this.earlier.remove(key);
+    await this.earlier.remove({ key });
   }
 }
 

@@ -1,4 +1,4 @@
-/** What the platform tells about the phone and the app, read synchronously at launch. */
+/** What the platform tells about the phone and the app; the app reads it once, at launch. */
 export interface SystemInfo {
   /** The phone's language tag, e.g. "zh-Hans-CN" or "en-US". */
   language: string;
@@ -15,6 +15,12 @@ export interface SystemInfo {
   [field: string]: unknown;
 }
 
+/**
+ * The system information. On a phone it comes from Capacitor's Device plugin (`@capacitor/device`)
+ * and the platform Capacitor reports, measured in the WebView for the window and the status bar;
+ * in the browser from the page (see `WebSystemInfo`). It always resolves: what the platform cannot
+ * tell is left out or taken from the WebView.
+ */
 export interface SystemInfoSource {
-  getSystemInfo(): SystemInfo;
+  getSystemInfo(): Promise<SystemInfo>;
 }

@@ -1,14 +1,18 @@
-import { Capacitor } from '@capacitor/core';
-import { definePlatformSlot } from '../registry';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { definePlatformSlot, webImplementation } from '../registry';
 import type { SystemInfoSource } from './definitions';
 import { NativeSystemInfo } from './native';
-import { WebSystemInfo } from './web';
 
 export type { SystemInfo, SystemInfoSource } from './definitions';
 
-/** On a phone the platform is Capacitor's; in the browser the address may pick one (see `WebSystemInfo`). */
+/** On a phone the platform is Capacitor's and the maker the Device plugin's; in the browser the address may pick both. */
 export const systemInfoSlot = definePlatformSlot<SystemInfoSource>('systemInfo', () =>
-  Capacitor.isNativePlatform() ? new NativeSystemInfo(Capacitor.getPlatform()) : new WebSystemInfo(),
+  Capacitor.isNativePlatform()
+    ? new NativeSystemInfo(Capacitor.getPlatform(), Device)
+    : registerPlugin<SystemInfoSource>('tavlor-systemInfo', {
+        web: webImplementation(() => import('./web').then((m) => new m.WebSystemInfo())),
+      }),
 );
 
 export function systemInfoSource(): SystemInfoSource {

@@ -1,5 +1,9 @@
+import type { DevicePlugin } from '@capacitor/device';
 import { version } from '../../../package.json';
+import { $logger } from '../../common/utils/logger';
 import type { SystemInfo, SystemInfoSource } from './definitions';
+
+export type DeviceApi = Pick<DevicePlugin, 'getInfo' | 'getLanguageTag'>;
 
 /**
  * The top safe-area inset in CSS pixels: the status bar's height in the WebView, which draws
@@ -16,23 +20,38 @@ export function safeAreaTop(): number | undefined {
   return Number.isFinite(inset) ? inset : undefined;
 }
 
+function settled<T>(what: string, answer: Promise<T>): Promise<T | undefined> {
+  return answer.catch((error: unknown) => {
+    $logger.warn(`The device's ${what} is unknown: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  });
+}
+
 /**
- * System information on a phone, from what can be read at once: the platform as Capacitor reports
- * it, the WebView's language and size, and the safe area. The maker's name comes from
- * `@capacitor/device`, whose answer is asynchronous, so this source leaves `deviceBrand` out.
+ * System information on a phone: the platform as Capacitor reports it, the maker and the
+ * language from the Device plugin, the window and the safe area measured in the WebView. A Device
+ * answer that fails leaves the maker out and takes the WebView's language.
  */
 export class NativeSystemInfo implements SystemInfoSource {
   constructor(
     private readonly platform: string,
+    private readonly device: DeviceApi,
     private readonly statusBarHeight: () => number | undefined = safeAreaTop,
   ) {}
 
-  getSystemInfo(): SystemInfo {
+  async getSystemInfo(): Promise<SystemInfo> {
+    const [info, languageTag] = await Promise.all([
+      settled('maker', this.device.getInfo()),
+      settled('language', this.device.getLanguageTag()),
+    ]);
+    const brand = String(info?.manufacturer ?? '').trim().toLowerCase();
     const statusBarHeight = this.statusBarHeight();
     return {
-      language: navigator.language,
+      language: languageTag?.value || navigator.language,
+      ...(brand ? { deviceBrand: brand } : {}),
       osName: this.platform,
       platform: this.platform,
+      ...(info?.model ? { model: info.model } : {}),
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,
       ...(statusBarHeight !== undefined ? { statusBarHeight } : {}),

@@ -1,7 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 import type { WifiInfo } from '../../common/utils/constants';
 import { permissionOverride } from '../permissions/overrides';
-import { storage } from '../storage';
+import { storagePlugin } from '../storage';
 import { toolsBridge } from './bridge';
 import type {
   ToolsFlagReply,
@@ -77,10 +77,10 @@ export class ToolsWeb extends WebPlugin implements ToolsPlugin {
 
   /** A random identifier made on first use and kept in storage, so the router knows this browser again. */
   async uniqueId(): Promise<{ data: string }> {
-    const kept = await storage().get(UNIQUE_ID_KEY);
+    const { value: kept } = await storagePlugin().get({ key: UNIQUE_ID_KEY });
     if (kept) return { data: kept };
     const made = `web_${navigator.platform.toLowerCase().replace(/[^a-z0-9]+/g, '') || 'browser'}_${randomHex(16)}`;
-    await storage().set(UNIQUE_ID_KEY, made);
+    await storagePlugin().set({ key: UNIQUE_ID_KEY, value: made });
     return { data: made };
   }
 

@@ -1,12 +1,12 @@
 import { registerPlugin } from '@capacitor/core';
-import { definePlatformSlot } from '../registry';
+import { definePlatformSlot, webImplementation } from '../registry';
 import type { UdpSocketPlugin } from './definitions';
 
 export * from './definitions';
 
 export const udpSlot = definePlatformSlot<UdpSocketPlugin>('udp', () =>
   registerPlugin<UdpSocketPlugin>('UDPSocket', {
-    web: () => import('./web').then((m) => new m.UdpSocketWeb()),
+    web: webImplementation(() => import('./web').then((m) => new m.UdpSocketWeb())),
   }),
 );
 

@@ -1,8 +1,7 @@
-import { WebPlugin } from '@capacitor/core';
+import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { $logger } from '../../common/utils/logger';
 import { companionClient, type CompanionClient } from '../companion';
-import { PlatformUnavailableError } from '../registry';
-import type { UdpConnectEvent, UdpReceiveEvent, UdpSocketPlugin } from './definitions';
+import type { UdpReceiveEvent, UdpSocketEvents, UdpSocketPlugin } from './definitions';
 
 const HEX_BYTE = /^[0-9a-fA-F]{2}$/;
 
@@ -27,6 +26,11 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Runs `report` once the answer of the call in progress has reached its caller, as the native bridge orders them. */
+function afterAnswer(report: () => void): void {
+  setTimeout(report, 0);
+}
+
 /**
  * The UDP socket in the browser, carried by the desktop companion: it binds the phone's port and
  * sends to the router's voice port on the page's behalf, datagrams as hex text both ways. When the
@@ -34,8 +38,10 @@ function reason(error: unknown): string {
  * them again on the next call record.
  */
 export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
-  private onConnect: ((event: UdpConnectEvent) => void) | undefined;
-  private onReceive: ((event: UdpReceiveEvent) => void) | undefined;
+  /** Whether the send connection and the bound port are up, so that each loss is reported once. */
+  private live = { connect: false, bind: false };
+  /** Counts the calls on each half: the outcome of an attempt that a later call overtook is not reported. */
+  private attempts = { connect: 0, bind: 0 };
   private watched: CompanionClient | undefined;
   private unwatch: (() => void)[] = [];
 
@@ -43,28 +49,49 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
     super();
   }
 
-  async connect(options: { ip: string; port: string }, callback: (event: UdpConnectEvent) => void): Promise<void> {
+  override addListener<E extends keyof UdpSocketEvents>(
+    eventName: E,
+    listener: (event: UdpSocketEvents[E]) => void,
+  ): Promise<PluginListenerHandle> {
+    return super.addListener(eventName, listener);
+  }
+
+  private notify<E extends keyof UdpSocketEvents>(eventName: E, event: UdpSocketEvents[E]): void {
+    this.notifyListeners(eventName, event);
+  }
+
+  async connect(options: { ip: string; port: string }): Promise<void> {
     const client = this.client('connect');
-    this.onConnect = callback;
+    const attempt = ++this.attempts.connect;
+    this.live.connect = false;
     try {
       await client.request('udp.connect', { ip: options.ip, port: Number(options.port) });
-      if (this.onConnect === callback) callback({ status: '0' });
+      if (attempt !== this.attempts.connect) return;
+      this.live.connect = true;
+      afterAnswer(() => {
+        if (attempt === this.attempts.connect && this.live.connect) this.notify('connectStatus', { status: '0' });
+      });
     } catch (error) {
       $logger.warn(`UDP connect to ${options.ip}:${options.port} failed: ${reason(error)}`);
-      if (this.onConnect === callback) this.lose('connect');
+      if (attempt === this.attempts.connect) afterAnswer(() => this.notify('connectStatus', { status: '1' }));
     }
   }
 
-  async bindBroadcast(options: { port: string }, callback: (event: UdpReceiveEvent) => void): Promise<void> {
+  async bindBroadcast(options: { port: string }): Promise<void> {
     const client = this.client('bindBroadcast');
-    this.onReceive = callback;
+    const attempt = ++this.attempts.bind;
+    this.live.bind = false;
     try {
       const bound = await client.request('udp.bind', { port: Number(options.port) });
       if (String(bound.port) !== options.port) $logger.info(`UDP downlink bound on port ${bound.port} by the companion`);
-      if (this.onReceive === callback) callback({ status: '0' });
+      if (attempt !== this.attempts.bind) return;
+      this.live.bind = true;
+      afterAnswer(() => {
+        if (attempt === this.attempts.bind && this.live.bind) this.notify('receive', { status: '0' });
+      });
     } catch (error) {
       $logger.warn(`UDP bind of port ${options.port} failed: ${reason(error)}`);
-      if (this.onReceive === callback) this.lose('bind');
+      if (attempt === this.attempts.bind) afterAnswer(() => this.notify('receive', { status: '1' }));
     }
   }
 
@@ -74,20 +101,22 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
   }
 
   async disconnect(): Promise<void> {
-    this.onConnect = undefined;
+    this.attempts.connect += 1;
+    this.live.connect = false;
     await this.bridge()?.request('udp.disconnect', {}).catch(() => null);
   }
 
   async closeBroadcast(): Promise<void> {
-    const callback = this.onReceive;
-    this.onReceive = undefined;
+    this.attempts.bind += 1;
+    const wasBound = this.live.bind;
+    this.live.bind = false;
     await this.bridge()?.request('udp.unbind', {}).catch(() => null);
-    callback?.({ status: '1' });
+    if (wasBound) this.notify('receive', { status: '1' });
   }
 
   private client(operation: string): CompanionClient {
     const client = this.bridge();
-    if (!client) throw new PlatformUnavailableError('UDP socket', `${operation} (no desktop companion)`);
+    if (!client) throw this.unavailable(`UDP socket: ${operation} (no desktop companion) is not available on this platform`);
     this.watch(client);
     return client;
   }
@@ -99,7 +128,9 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
     this.watched = client;
     this.unwatch.push(
       client.on('udp.datagram', (event) => {
-        this.onReceive?.({ recBroadHexMsg: event.hex, remoteAddress: event.remoteAddress, remotePort: event.remotePort });
+        if (!this.live.bind) return;
+        const datagram: UdpReceiveEvent = { recBroadHexMsg: event.hex, remoteAddress: event.remoteAddress, remotePort: event.remotePort };
+        this.notify('receive', datagram);
       }),
       client.on('udp.connect', (event) => {
         if (event.status === '1') this.lose('connect');
@@ -115,16 +146,10 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
     );
   }
 
-  /** Reports the send connection or reception lost, once: the callback is dropped with it. */
+  /** Reports the send connection or reception lost, once. */
   private lose(half: 'connect' | 'bind'): void {
-    if (half === 'connect') {
-      const callback = this.onConnect;
-      this.onConnect = undefined;
-      callback?.({ status: '1' });
-    } else {
-      const callback = this.onReceive;
-      this.onReceive = undefined;
-      callback?.({ status: '1' });
-    }
+    if (!this.live[half]) return;
+    this.live[half] = false;
+    this.notify(half === 'connect' ? 'connectStatus' : 'receive', { status: '1' });
   }
 }

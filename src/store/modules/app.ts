@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import type { SystemInfo } from '../../common/api/systemInfo';
 import { consoleLog } from '../../common/utils/logger';
 import { pageUrl, ROUTES } from '../../kit/routes';
-import { setPlatformIsIOS } from '../../common/utils/platform';
+import { setPlatformIsIOS, setPlatformOsName } from '../../common/utils/platform';
 import { recordingStopper } from '../../common/utils/recordingStopper';
 
 /** A button of the global message dialog. */
@@ -104,6 +104,7 @@ export const useAppStore = defineStore('app', {
   actions: {
     SET_SYSTEM_INFO(info: Partial<SystemInfo>) {
       this.systemInfo = info;
+      setPlatformOsName(info.osName);
     },
     SET_IS_IOS(flag: boolean) {
       this.isIOS = flag;
