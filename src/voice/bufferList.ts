@@ -1,8 +1,8 @@
 /**
- * The capture engine's list of buffers for one capture run. It grows by one entry per callback and
- * is indexed from 0 for the whole run, as the framing step expects; entries the framing step has
- * consumed are emptied with `clear`, and the storage of a cleared prefix is given back, so an hour
- * of capture keeps only the buffers still waiting to be resampled.
+ * The list of buffers of one capture run, kept by the capture run. It grows by one entry per buffer
+ * event of the engine and is indexed from 0 for the whole run, as the framing step expects; entries
+ * the framing step has consumed are emptied with `clear`, and the storage of a cleared prefix is
+ * given back, so an hour of capture keeps only the buffers still waiting to be resampled.
  */
 const EMPTY = new Int16Array(0);
 

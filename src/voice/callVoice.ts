@@ -55,7 +55,7 @@ export interface CallVoice {
   recStart(): void;
   /** Stops capture and releases the playback stream. */
   recStop(): void;
-  /** The framing step of one capture callback. */
+  /** The framing step of one capture buffer. */
   realTimeSendTry(buffers: PcmBufferList, bufferSampleRate: number): void;
   /** Hands one numbered frame to the link. */
   transferUpload(frameNumber: number, frame: Int16Array): void;

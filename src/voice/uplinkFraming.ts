@@ -24,7 +24,7 @@ export interface FramingFields {
   sendFrameSize: number;
   sampleRate: number;
   bitRate: number;
-  /** Pending chunks; null means the next callback is the first of a capture run. */
+  /** Pending chunks; null means the next buffer is the first of a capture run. */
   realTimeSendTryChunks: PendingChunk[] | null;
   /** The last resampling record, carried into the next resampling. */
   realTimeSendTryChunk: ResampleRecord | null;
@@ -87,7 +87,7 @@ export class UplinkFraming {
     return total;
   }
 
-  /** The framing step of one buffer callback: resample what is new, then send every whole frame. */
+  /** The framing step of one capture buffer: resample what is new, then send every whole frame. */
   realTimeSendTry(buffers: PcmBufferList, bufferSampleRate: number): void {
     const fields = this.fields;
     if (fields.realTimeSendTryChunks === null) {
