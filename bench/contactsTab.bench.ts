@@ -21,6 +21,7 @@
  *    collection forced before it; the 99th percentile against one frame. Goal: at most 1 x. Beside
  *    it the screen's function alone, `filterContacts` per keystroke on the harness page.
  */
+import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCompanion } from '../companion/index';
 import { mergeAddressBook } from '../src/common/api/contacts';
@@ -175,6 +176,12 @@ const harnessCompanion = await startCompanion({
 });
 const browser: Browser = await launchChromium();
 const failures: string[] = [];
+// A phone always has a font for Chinese. Without one Chromium searches the machine's fonts for
+// every new Chinese character it lays out, which would be measured as the list's layout.
+const chineseFonts = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+if (chineseFonts.status === 0 && chineseFonts.stdout.trim() === '') {
+  console.log('warning: no font for Chinese is installed (on Debian: apt-get install fonts-wqy-microhei); the layout figures include the font search');
+}
 const startUrl = `${companion.url}?${new URLSearchParams({ brand: 'xiaomi', book: String(RECORDS) })}`;
 
 async function slowedPage(context: BrowserContext): Promise<Page> {
