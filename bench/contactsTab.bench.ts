@@ -129,9 +129,10 @@ interface TraceEvent {
 
 /**
  * The longest task of any renderer's main thread in a trace, in milliseconds, among the tasks
- * that overlap the span between the marks `from` and `to`; and the longest before `from`.
+ * that overlap the span between the marks `from` and `to`, with the time the garbage collector
+ * paused it; and the longest before `from`.
  */
-function longestTasks(trace: Buffer, from: string, to: string): { during: number; before: number } {
+function longestTasks(trace: Buffer, from: string, to: string): { during: number; duringCollecting: number; before: number } {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const mainThreads = new Set(
     traceEvents.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
@@ -143,15 +144,23 @@ function longestTasks(trace: Buffer, from: string, to: string): { during: number
   };
   const start = markAt(from);
   const end = markAt(to);
-  let during = 0;
+  let longest: TraceEvent | undefined;
   let before = 0;
   for (const event of traceEvents) {
     if (event.name !== 'RunTask' || event.ph !== 'X' || !mainThreads.has(`${event.pid}:${event.tid}`)) continue;
     const duration = event.dur ?? 0;
-    if (event.ts <= end && event.ts + duration >= start) during = Math.max(during, duration / 1000);
-    else if (event.ts < start) before = Math.max(before, duration / 1000);
+    if (event.ts <= end && event.ts + duration >= start) {
+      if (duration > (longest?.dur ?? -1)) longest = event;
+    } else if (event.ts < start) before = Math.max(before, duration / 1000);
   }
-  return { during, before };
+  const within = (event: TraceEvent, task: TraceEvent) =>
+    event.pid === task.pid && event.tid === task.tid && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= task.ts + (task.dur ?? 0);
+  const collecting = longest
+    ? traceEvents
+        .filter((event) => (event.name === 'MajorGC' || event.name === 'MinorGC') && event.ph === 'X' && within(event, longest))
+        .reduce((sum, event) => sum + (event.dur ?? 0) / 1000, 0)
+    : 0;
+  return { during: (longest?.dur ?? 0) / 1000, duringCollecting: collecting, before };
 }
 
 const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} x a frame (${ms.toFixed(1)} ms)`;
@@ -203,6 +212,8 @@ const rowsInDom = (page: Page) => page.locator(`${TAB} [role="listitem"]`).count
 
 interface StartFigures {
   longestTask: number;
+  /** Of the longest task, the time the garbage collector paused it. */
+  longestTaskCollecting: number;
   longestBefore: number;
   load: number;
   firstPaint: number;
@@ -229,6 +240,7 @@ async function start(page: Page, navigate: () => Promise<unknown>): Promise<Star
   const tasks = longestTasks(trace, 'tab-load-start', 'tab-load-end');
   return {
     longestTask: tasks.during,
+    longestTaskCollecting: tasks.duringCollecting,
     longestBefore: tasks.before,
     load: probe.loadEnded! - probe.loadStarted!,
     firstPaint: probe.firstPaint! - probe.loadStarted!,
@@ -312,7 +324,9 @@ try {
       `one filterContacts over the book (${base.firstFilter.toFixed(0)} ms, its index built)`,
   );
   for (const [name, run] of [['cold', cold], ...warm.map((round, at) => [`warm ${at + 1}`, round] as const)] as const) {
-    if (run.longestTask > LONG_TASK_GOAL_MS) failures.push(`${name}: a load task of ${run.longestTask.toFixed(1)} ms > ${LONG_TASK_GOAL_MS} ms`);
+    if (run.longestTask > LONG_TASK_GOAL_MS) failures.push(
+        `${name}: a load task of ${run.longestTask.toFixed(1)} ms > ${LONG_TASK_GOAL_MS} ms (${run.longestTaskCollecting.toFixed(1)} ms of it collecting garbage)`,
+      );
     if (!run.fromStoredList) failures.push(`${name}: the first rows painted were not the stored list`);
     if (run.rows > MAX_ROWS) failures.push(`${name}: ${run.rows} rows in the DOM > ${MAX_ROWS}`);
   }

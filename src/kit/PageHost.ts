@@ -39,7 +39,9 @@ export const PageHost = defineComponent({
             ),
           ),
         ),
-        shown?.meta.isTabBar ? h(KitTabBar, { kit }) : null,
+        // Built once and hidden under pages that are not tabs: building it again on the way back
+        // from a contact or a call would lay the whole screen out early, inside that task.
+        h(KitTabBar, { kit, style: shown?.meta.isTabBar ? undefined : { display: 'none' } }),
       ]);
     };
   },

@@ -146,12 +146,17 @@ describe('page stack', () => {
     await flush();
     clickShown('.tap');
     clickShown('.tap');
+    const tabBar = root.querySelector<HTMLElement>('.kit-tab-bar');
     await kit.navigateTo('/pages/contact/detail');
     await flush();
+    // Under a page that is no tab the bar is hidden, not built again on the way back.
+    expect(tabBar?.isConnected && tabBar.style.display).toBe('none');
     events = [];
     await kit.switchTab('/pages/history/index');
     await flush();
     expect(events).toEqual(['contact/detail:unload', 'history/index:load', 'history/index:show']);
+    expect(root.querySelector('.kit-tab-bar')).toBe(tabBar);
+    expect(tabBar?.style.display).toBe('');
 
     events = [];
     await kit.switchTab('/pages/contact/index');
