@@ -31,12 +31,18 @@ export function samplesToBase64(samples: Int16Array): string {
   return bytesToBase64(bytes);
 }
 
-/** The samples of a Base64 text of little-endian 16-bit samples; an odd last byte is dropped. */
-export function samplesFromBase64(text: string): Int16Array {
-  const bytes = base64ToBytes(text);
+/** Reads little-endian 16-bit samples from bytes; a trailing odd byte is not a sample. */
+export function samplesFromBytes(bytes: ArrayLike<number>): Int16Array {
   const samples = new Int16Array(bytes.length >> 1);
   for (let index = 0; index < samples.length; index += 1) {
-    samples[index] = ((bytes[2 * index + 1] << 24) >> 16) | bytes[2 * index];
+    const low = bytes[2 * index] & 0xff;
+    const high = bytes[2 * index + 1] & 0xff;
+    samples[index] = ((high << 24) >> 16) | low;
   }
   return samples;
+}
+
+/** The samples of a Base64 text of little-endian 16-bit samples; an odd last byte is dropped. */
+export function samplesFromBase64(text: string): Int16Array {
+  return samplesFromBytes(base64ToBytes(text));
 }

@@ -1,7 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { AUDIO_DEVICE_TYPE } from '../../common/utils/constants';
-import { base64ToBytes } from '../../voice/base64';
-import { samplesFromBytes } from '../player/pcmRing';
+import { samplesFromBase64 } from '../../voice/base64';
 import { webPcmOutput } from '../player/webOutput';
 import type { IosPcmPlayerAnswer, IosPcmPlayerPlugin, IosPcmPlayerRequest } from './definitions';
 
@@ -36,7 +35,7 @@ export class IosPcmPlayerWeb extends WebPlugin implements IosPcmPlayerPlugin {
         return { player: `web-player-${this.nextPlayer++}` };
       case 'pcmPlayerInput':
         if (typeof args.pcmDataBase64 !== 'string') throw new Error('pcmDataBase64 is missing');
-        webPcmOutput.write(samplesFromBytes(base64ToBytes(args.pcmDataBase64)));
+        webPcmOutput.write(samplesFromBase64(args.pcmDataBase64));
         return {};
       case 'destroyPcmPlayer':
         await webPcmOutput.close();

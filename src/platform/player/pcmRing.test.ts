@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AUDIO_DEVICE_TYPE as T } from '../../common/utils/constants';
-import { PcmRing, samplesFromBytes } from './pcmRing';
+import { samplesFromBytes } from '../../voice/base64';
+import { PcmRing } from './pcmRing';
 import { deviceTypeFromLabel } from './webOutput';
 
 const QUANTUM = 128;

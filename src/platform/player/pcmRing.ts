@@ -109,14 +109,3 @@ export class PcmRing {
     this.primed = 0;
   }
 }
-
-/** Reads little-endian 16-bit samples from bytes; a trailing odd byte is not a sample. */
-export function samplesFromBytes(bytes: ArrayLike<number>): Int16Array {
-  const samples = new Int16Array(bytes.length >> 1);
-  for (let index = 0; index < samples.length; index += 1) {
-    const low = bytes[2 * index] & 0xff;
-    const high = bytes[2 * index + 1] & 0xff;
-    samples[index] = (high << 24) >> 16 | low;
-  }
-  return samples;
-}

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import type { PlayerPlugin, RawAudioDevice } from './definitions';
-import { samplesFromBytes } from './pcmRing';
+import { samplesFromBytes } from '../../voice/base64';
 import { webPcmOutput } from './webOutput';
 
 /**
