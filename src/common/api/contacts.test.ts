@@ -140,6 +140,21 @@ describe('the phone map', () => {
     expect(await readStoredContactList(fakes.storage)).toEqual(list);
   });
 
+  it('takes over the numbers normalised by the last load after a restart, for the same list', async () => {
+    fakes.contacts.records = generateAddressBook(300, { seed: 5 });
+    clearNormalisedNumberCache();
+    const list = await getContacts();
+    await expect(useServeStore().SAVE_ALL_CONTACTS_TO_MAP(list)).resolves.toEqual({ stored: true });
+
+    clearNormalisedNumberCache();
+    setActivePinia(createPinia());
+    fakes.contacts.records = generateAddressBook(300, { seed: 5 });
+    const restarted = await getContacts();
+    expect(JSON.stringify(restarted)).toBe(JSON.stringify(list));
+    const taken = fakes.tools.logLines.map((line) => /^Stored number normalisations taken over: (\d+)$/.exec(line.msg)?.[1]).find(Boolean);
+    expect(Number(taken)).toBeGreaterThan(300);
+  });
+
   it('stores an empty map and list for an empty book', async () => {
     await useServeStore().SAVE_ALL_CONTACTS_TO_MAP([]);
     setActivePinia(createPinia());

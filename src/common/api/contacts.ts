@@ -17,6 +17,7 @@ import {
   type ContactFindOptions,
   type SystemScreenResult,
 } from '../../platform/contacts';
+import { restoreStoredNormalisations } from './normalisations';
 import { storage, type KeyValueStorage } from './storage';
 
 export { CONTACT_LIST_KEY } from '../utils/phoneMapCodec';
@@ -165,9 +166,10 @@ async function converterOrNone(loading: Promise<PinyinConverter>): Promise<Pinyi
 /** Reads the address book and merges it into contact records; an empty list when it cannot be read. */
 export async function getContacts(options: GetContactsOptions = {}): Promise<ContactRecord[]> {
   const started = Date.now();
-  // The converter loads while the address book is read.
+  // The converter loads, and the stored normalisations are taken over, while the address book is read.
   const converterLoading = loadPinyin();
   converterLoading.catch(() => undefined);
+  const normalisationsReady = restoreStoredNormalisations();
   try {
     await contacts().openAddressBook();
   } catch (error) {
@@ -184,6 +186,7 @@ export async function getContacts(options: GetContactsOptions = {}): Promise<Con
   }
   const arrived = Date.now();
   const converter = await converterOrNone(converterLoading);
+  await normalisationsReady;
   const dealStarted = Date.now();
   // Thousands of records take seconds on a phone: the screen keeps drawing meanwhile.
   const merged = await runInSlices(mergeSteps(records ?? [], converter));

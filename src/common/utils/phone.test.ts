@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest';
 import {
   AVATAR_PALETTE,
   clearNormalisedNumberCache,
+  encodeNormalisationsSteps,
   formatPhoneNo,
   NormalisedPhoneEntry,
   randomColorClazz,
+  restoreNormalisationsSteps,
+  storedNormalisationsWanted,
   validNumberOf,
+  type NormalisedNumber,
 } from './phone';
 import { loadPinyin } from './pinyin';
+import { runWhole } from './timeSlices';
 
 describe('normalising a stored dstNo', () => {
   it('gives the forms and identity of the first normalisation, which the entries of a merge remember', () => {
@@ -43,5 +48,55 @@ describe('avatar colour with the real converter', () => {
     // 曾 reads "zeng" as a surname, not "ceng"
     expect(randomColorClazz({ displayName: '曾小贤' }, converter)).toBe(AVATAR_PALETTE['z'.charCodeAt(0) % 18]);
     expect(randomColorClazz({}, converter)).toBe(AVATAR_PALETTE[0]);
+  });
+});
+
+describe('normalisations kept between starts', () => {
+  const texts = ['13812345678', '+86-138-1234-5678', ' +86 138 1234 5678', '(010) 6552 9988', '10086', '+1 650 253 0000 ext. 12', '12', '☎ 555'];
+  const forms = (number: NormalisedNumber) => ({
+    dstNo: number.dstNo,
+    national: number.national,
+    international: number.international,
+    valid: validNumberOf(number) && { ...validNumberOf(number) },
+  });
+
+  it('gives every text the forms a fresh parse gives it, after a restart', () => {
+    clearNormalisedNumberCache();
+    const fresh = texts.map((text) => forms(formatPhoneNo(text)));
+    const stored = runWhole(encodeNormalisationsSteps());
+    clearNormalisedNumberCache();
+    expect(storedNormalisationsWanted()).toBe(true);
+    expect(runWhole(restoreNormalisationsSteps(stored))).toBe(texts.length);
+    expect(storedNormalisationsWanted()).toBe(false);
+    expect(texts.map((text) => forms(formatPhoneNo(text)))).toEqual(fresh);
+  });
+
+  it('stores again only the texts met since the restart, and skips what it cannot read', () => {
+    clearNormalisedNumberCache();
+    for (const text of texts) formatPhoneNo(text);
+    const lines = runWhole(encodeNormalisationsSteps()).split('\n');
+    clearNormalisedNumberCache();
+    const garbled = [lines[0], lines[1], '{not json', '["", "x"]', '[7, "x"]', '["a", "b", "c"]', lines[2]].join('\n');
+    expect(runWhole(restoreNormalisationsSteps(garbled))).toBe(2);
+    formatPhoneNo(texts[1]);
+    formatPhoneNo('13900001111');
+    const again = runWhole(encodeNormalisationsSteps()).split('\n').slice(1).map((line) => JSON.parse(line)[0]);
+    expect(again.sort()).toEqual([texts[1], '13900001111'].sort());
+
+    // What was taken over is what a lookup answers, with no parse of its own.
+    clearNormalisedNumberCache();
+    runWhole(restoreNormalisationsSteps([lines[0], '["13812345678", "as stored"]'].join('\n')));
+    expect(formatPhoneNo('13812345678').dstNo).toBe('as stored');
+    clearNormalisedNumberCache();
+  });
+
+  it('ignores a list made by another parser version or for another region', () => {
+    clearNormalisedNumberCache();
+    formatPhoneNo('13812345678');
+    const [, ...entries] = runWhole(encodeNormalisationsSteps()).split('\n');
+    for (const header of [{ parser: '0.0.1', region: 'CN' }, { parser: JSON.parse(runWhole(encodeNormalisationsSteps()).split('\n')[0]).parser, region: 'US' }]) {
+      clearNormalisedNumberCache();
+      expect(runWhole(restoreNormalisationsSteps([JSON.stringify(header), ...entries].join('\n')))).toBe(0);
+    }
   });
 });

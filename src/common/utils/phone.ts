@@ -9,10 +9,12 @@
  * international notations.
  */
 import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/min';
+import { version as PARSER_VERSION } from 'libphonenumber-js/package.json';
 import type { ContactRecord, PhoneEntry } from './contactRecord';
 import type { PhoneMap } from './phoneMap';
 import type { PinyinConverter } from './pinyin';
 import { loadedPinyin } from './pinyin';
+import type { SlicedWork } from './timeSlices';
 
 /** The one form in which numbers are stored, shown and compared. */
 export interface NormalisedNumber {
@@ -87,8 +89,8 @@ const EMPTY_NUMBER: NormalisedNumber = Object.freeze({ dstNo: '' });
  * the international format is made when it is first read, unless the rendering needed it.
  */
 class ValidNumber implements NormalisedNumber {
-  /** The international format, or the parsed number until that format is first read. */
-  #international: string | PhoneNumber;
+  /** The international format, or how to make it until that format is first read. */
+  #international: string | PhoneNumber | (() => string);
 
   constructor(
     readonly dstNo: string,
@@ -97,13 +99,15 @@ class ValidNumber implements NormalisedNumber {
     readonly identity: string,
     /** Whether `dstNo` is the international format itself. */
     readonly dstNoIsInternational: boolean,
-    international: string | PhoneNumber,
+    international: string | PhoneNumber | (() => string),
   ) {
     this.#international = international;
   }
 
   get international(): string {
-    if (typeof this.#international !== 'string') {
+    if (typeof this.#international === 'function') {
+      this.#international = this.#international();
+    } else if (typeof this.#international !== 'string') {
       try {
         this.#international = this.#international.formatInternational();
       } catch {
@@ -133,10 +137,21 @@ export function validNumberOf(
  */
 const byText = new Map<string, NormalisedNumber>();
 const NORMALISED_CACHE_LIMIT = 100_000;
+/** Texts taken over from a stored list that nothing has looked up since. */
+const restoredUnused = new Set<string>();
+/** Whether a stored list has been taken over since the normalisations were last forgotten. */
+let restoreTaken = false;
 
-/** Forgets the remembered normalisations (each load's benchmark run starts cold with it). */
+/** Forgets the remembered normalisations, as a new start does (each load's benchmark run starts cold with it). */
 export function clearNormalisedNumberCache(): void {
   byText.clear();
+  restoredUnused.clear();
+  restoreTaken = false;
+}
+
+/** Whether a stored list of normalisations is still to be taken over: once per start. */
+export function storedNormalisationsWanted(): boolean {
+  return !restoreTaken;
 }
 
 /** Whether `text` with its blanks and hyphens removed is `cleaned`, without building that text. */
@@ -180,14 +195,99 @@ export function formatPhoneNo(text: string | null | undefined): NormalisedNumber
   if (!text) return EMPTY_NUMBER;
   // Blank texts are never remembered, so a remembered one needs no blank test.
   let record = byText.get(text);
-  if (record) return record;
+  if (record) {
+    if (restoredUnused.size > 0) restoredUnused.delete(text);
+    return record;
+  }
   if (isEmptyStr(text)) return EMPTY_NUMBER;
-  // The "+" is looked for before cleaning, so a leading blank hides it.
-  const plusTyped = text.startsWith('+');
-  record = parse(removeSpaces(text), plusTyped);
-  if (byText.size >= NORMALISED_CACHE_LIMIT) byText.clear();
-  byText.set(text, record);
+  record = parseText(text);
+  remember(text, record);
   return record;
+}
+
+/** The "+" is looked for before cleaning, so a leading blank hides it. */
+function parseText(text: string): NormalisedNumber {
+  return parse(removeSpaces(text), text.startsWith('+'));
+}
+
+function remember(text: string, record: NormalisedNumber): void {
+  if (byText.size >= NORMALISED_CACHE_LIMIT) clearNormalisedNumberCache();
+  byText.set(text, record);
+}
+
+/**
+ * The remembered normalisations as they are stored between starts, so that a start parses only
+ * the numbers it has not seen before: parsing an address book of thousands is most of the time,
+ * and most of the memory, a load takes. A stored list belongs to the parser's version and region
+ * it was made with; any other list is ignored. Each entry is a line of its own, a JSON array:
+ * the text and its `dstNo` for a number that is not valid (its other forms are that same text);
+ * the text, `dstNo`, national form, identity and whether `dstNo` is the international format (1
+ * or 0) for a valid one. Its international format is made again from the text when first read.
+ */
+type StoredNormalisation = [text: string, dstNo: string] | [text: string, dstNo: string, national: string, identity: string, dstNoIsInternational: 0 | 1];
+
+const NORMALISATIONS_HEADER = JSON.stringify({ parser: PARSER_VERSION, region: DEFAULT_REGION });
+/** Entries written or read between two chances for the event loop to run. */
+const NORMALISATIONS_PER_STEP = 200;
+
+function storedForm(text: string, record: NormalisedNumber): StoredNormalisation {
+  return record instanceof ValidNumber
+    ? [text, record.dstNo, record.national, record.identity, record.dstNoIsInternational ? 1 : 0]
+    : [text, record.dstNo];
+}
+
+function restoredRecord(entry: unknown): [string, NormalisedNumber] | undefined {
+  if (!Array.isArray(entry)) return undefined;
+  const [text, dstNo, national, identity, dstNoIsInternational] = entry as unknown[];
+  if (typeof text !== 'string' || isEmptyStr(text) || typeof dstNo !== 'string') return undefined;
+  if (entry.length === 2) return [text, { dstNo, national: dstNo, international: dstNo }];
+  if (entry.length !== 5 || typeof national !== 'string' || typeof identity !== 'string') return undefined;
+  const international = () => parseText(text).international ?? dstNo;
+  return [text, new ValidNumber(dstNo, national, identity, dstNoIsInternational === 1, international)];
+}
+
+/**
+ * The normalisations to store: those looked up since this start, or taken over from the stored
+ * list and looked up since. A text that has left the address book is thus dropped with the first
+ * load that no longer meets it.
+ */
+export function* encodeNormalisationsSteps(): SlicedWork<string> {
+  const lines = [NORMALISATIONS_HEADER];
+  let count = 0;
+  for (const [text, record] of byText) {
+    if (restoredUnused.has(text)) continue;
+    lines.push(JSON.stringify(storedForm(text, record)));
+    count += 1;
+    if (count % NORMALISATIONS_PER_STEP === 0) yield;
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Takes over a stored list of normalisations; a text already normalised in this start keeps its
+ * own. Entries that cannot be read are skipped; a list of another parser version or region, or
+ * no list, changes nothing. Answers how many entries were taken over.
+ */
+export function* restoreNormalisationsSteps(stored: string): SlicedWork<number> {
+  restoreTaken = true;
+  const lines = stored.split('\n');
+  if (lines[0] !== NORMALISATIONS_HEADER) return 0;
+  let restored = 0;
+  for (let at = 1; at < lines.length; at += 1) {
+    if (at % NORMALISATIONS_PER_STEP === 0) yield;
+    let entry: unknown;
+    try {
+      entry = JSON.parse(lines[at]);
+    } catch {
+      continue;
+    }
+    const record = restoredRecord(entry);
+    if (!record || byText.has(record[0])) continue;
+    remember(...record);
+    restoredUnused.add(record[0]);
+    restored += 1;
+  }
+  return restored;
 }
 
 /**

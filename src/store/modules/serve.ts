@@ -23,6 +23,7 @@ import { runInSlices } from '../../common/utils/timeSlices';
 import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logger';
 import { platformIsIOS } from '../../common/utils/platform';
 import { getUniqueId } from '../../common/api/deviceId';
+import { storeNormalisations } from '../../common/api/normalisations';
 import { storage, type KeyValueStorage } from '../../common/api/storage';
 
 export const PAIR_GATEWAY_KEY = 'pair_gateway';
@@ -131,6 +132,8 @@ async function storeContacts(phoneMap: PhoneMap, list: readonly ContactRecord[],
   const failures = (await Promise.all([storeEntry(PHONE_MAP_KEY, mapText), storeEntry(CONTACT_LIST_KEY, listText)])).filter(
     (failure) => failure !== undefined,
   );
+  // The numbers just filed were all normalised by this load: the next start takes them over.
+  await storeNormalisations();
   return failures.length === 0 ? { stored: true } : { stored: false, error: failures.join('; ') };
 }
 
