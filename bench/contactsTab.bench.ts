@@ -130,9 +130,9 @@ interface TraceEvent {
 /**
  * The longest task of any renderer's main thread in a trace, in milliseconds, among the tasks
  * that overlap the span between the marks `from` and `to`, with the time the garbage collector
- * paused it; and the longest before `from`.
+ * paused it and where it began (in milliseconds after the mark `from`); and the longest before `from`.
  */
-function longestTasks(trace: Buffer, from: string, to: string): { during: number; duringCollecting: number; before: number } {
+function longestTasks(trace: Buffer, from: string, to: string): { during: number; duringAt: number; duringCollecting: number; before: number } {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const mainThreads = new Set(
     traceEvents.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
@@ -160,7 +160,7 @@ function longestTasks(trace: Buffer, from: string, to: string): { during: number
         .filter((event) => (event.name === 'MajorGC' || event.name === 'MinorGC') && event.ph === 'X' && within(event, longest))
         .reduce((sum, event) => sum + (event.dur ?? 0) / 1000, 0)
     : 0;
-  return { during: (longest?.dur ?? 0) / 1000, duringCollecting: collecting, before };
+  return { during: (longest?.dur ?? 0) / 1000, duringAt: ((longest?.ts ?? start) - start) / 1000, duringCollecting: collecting, before };
 }
 
 const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} x a frame (${ms.toFixed(1)} ms)`;
@@ -212,6 +212,8 @@ const rowsInDom = (page: Page) => page.locator(`${TAB} [role="listitem"]`).count
 
 interface StartFigures {
   longestTask: number;
+  /** Where the longest task began, in milliseconds after the load's start (negative: the task that started it). */
+  longestTaskAt: number;
   /** Of the longest task, the time the garbage collector paused it. */
   longestTaskCollecting: number;
   longestBefore: number;
@@ -240,6 +242,7 @@ async function start(page: Page, navigate: () => Promise<unknown>): Promise<Star
   const tasks = longestTasks(trace, 'tab-load-start', 'tab-load-end');
   return {
     longestTask: tasks.during,
+    longestTaskAt: tasks.duringAt,
     longestTaskCollecting: tasks.duringCollecting,
     longestBefore: tasks.before,
     load: probe.loadEnded! - probe.loadStarted!,
@@ -309,7 +312,7 @@ try {
   const base = await baselines();
   console.log(`book: ${RECORDS} records, ${book.length} contacts; CPU slowed ${THROTTLE} x; the built app's contacts tab`);
   console.log(
-    `load, longest main-thread task: cold ${frames(cold.longestTask)}, warm best ${frames(warmBest((run) => run.longestTask))} ` +
+    `load, longest main-thread task: cold ${frames(cold.longestTask)} begun ${cold.longestTaskAt.toFixed(0)} ms after the load's start, warm best ${frames(warmBest((run) => run.longestTask))} ` +
       `(goal <= ${LONG_TASK_GOAL_MS} ms); before the load (the app's start): cold ${frames(cold.longestBefore)}, ` +
       `warm best ${frames(warmBest((run) => run.longestBefore))}`,
   );
@@ -325,7 +328,8 @@ try {
   );
   for (const [name, run] of [['cold', cold], ...warm.map((round, at) => [`warm ${at + 1}`, round] as const)] as const) {
     if (run.longestTask > LONG_TASK_GOAL_MS) failures.push(
-        `${name}: a load task of ${run.longestTask.toFixed(1)} ms > ${LONG_TASK_GOAL_MS} ms (${run.longestTaskCollecting.toFixed(1)} ms of it collecting garbage)`,
+        `${name}: a load task of ${run.longestTask.toFixed(1)} ms > ${LONG_TASK_GOAL_MS} ms, begun ${run.longestTaskAt.toFixed(0)} ms after the load's start ` +
+          `(${run.longestTaskCollecting.toFixed(1)} ms of it collecting garbage)`,
       );
     if (!run.fromStoredList) failures.push(`${name}: the first rows painted were not the stored list`);
     if (run.rows > MAX_ROWS) failures.push(`${name}: ${run.rows} rows in the DOM > ${MAX_ROWS}`);
@@ -335,6 +339,7 @@ try {
   const queries = keystrokes(book, converter);
   const searchBox = page.locator(`${TAB} .search-header__input`);
   const searches: number[] = [];
+  const slowest: { text: string; task: number; frame: number }[] = [];
   const parts = { task: [] as number[], frame: [] as number[] };
   let mostRows = 0;
   let typed = '';
@@ -351,6 +356,7 @@ try {
       )
       .then((handle) => handle.jsonValue() as Promise<{ task: number; frame: number }>);
     searches.push(search.task + search.frame);
+    slowest.push({ text: query, ...search });
     parts.task.push(search.task);
     parts.frame.push(search.frame);
     const expected = filterContacts(book, query, converter).length;
@@ -369,6 +375,11 @@ try {
     `  of which the search's task: p99 ${frames(percentile(parts.task, 0.99))}, median ${frames(percentile(parts.task, 0.5))}; ` +
       `the frame that paints it: p99 ${frames(percentile(parts.frame, 0.99))}, median ${frames(percentile(parts.frame, 0.5))}`,
   );
+  const slowestShown = slowest
+    .sort((a, b) => b.task + b.frame - a.task - a.frame)
+    .slice(0, 6)
+    .map((search) => `"${search.text}" ${search.task.toFixed(1)} + ${search.frame.toFixed(1)} ms`);
+  console.log(`  slowest (the search's task + its frame): ${slowestShown.join(', ')}`);
   console.log(`rows in the DOM: ${cold.rows} after the cold load, at most ${mostRows} while searching (goal <= ${MAX_ROWS})`);
   if (tabP99 > KEYSTROKE_GOAL_FRAMES * FRAME_MS) failures.push(`keystroke p99 ${tabP99.toFixed(1)} ms > one frame`);
   if (mostRows > MAX_ROWS) failures.push(`${mostRows} rows in the DOM while searching > ${MAX_ROWS}`);
