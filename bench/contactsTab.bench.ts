@@ -163,6 +163,8 @@ function longestTasks(trace: Buffer, from: string, to: string): { during: number
   return { during: (longest?.dur ?? 0) / 1000, duringAt: ((longest?.ts ?? start) - start) / 1000, duringCollecting: collecting, before };
 }
 
+/** Where a load's task began: the load starts within a task (the tab's first), which began before it. */
+const taskPlace = (at: number) => (at < 0 ? 'the task that started the load' : `begun ${at.toFixed(0)} ms into the load`);
 const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} x a frame (${ms.toFixed(1)} ms)`;
 const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
 
@@ -312,7 +314,7 @@ try {
   const base = await baselines();
   console.log(`book: ${RECORDS} records, ${book.length} contacts; CPU slowed ${THROTTLE} x; the built app's contacts tab`);
   console.log(
-    `load, longest main-thread task: cold ${frames(cold.longestTask)} begun ${cold.longestTaskAt.toFixed(0)} ms after the load's start, warm best ${frames(warmBest((run) => run.longestTask))} ` +
+    `load, longest main-thread task: cold ${frames(cold.longestTask)} (${taskPlace(cold.longestTaskAt)}), warm best ${frames(warmBest((run) => run.longestTask))} ` +
       `(goal <= ${LONG_TASK_GOAL_MS} ms); before the load (the app's start): cold ${frames(cold.longestBefore)}, ` +
       `warm best ${frames(warmBest((run) => run.longestBefore))}`,
   );
@@ -328,7 +330,7 @@ try {
   );
   for (const [name, run] of [['cold', cold], ...warm.map((round, at) => [`warm ${at + 1}`, round] as const)] as const) {
     if (run.longestTask > LONG_TASK_GOAL_MS) failures.push(
-        `${name}: a load task of ${run.longestTask.toFixed(1)} ms > ${LONG_TASK_GOAL_MS} ms, begun ${run.longestTaskAt.toFixed(0)} ms after the load's start ` +
+        `${name}: a load task of ${run.longestTask.toFixed(1)} ms > ${LONG_TASK_GOAL_MS} ms, ${taskPlace(run.longestTaskAt)} ` +
           `(${run.longestTaskCollecting.toFixed(1)} ms of it collecting garbage)`,
       );
     if (!run.fromStoredList) failures.push(`${name}: the first rows painted were not the stored list`);
