@@ -345,22 +345,25 @@ try {
   const parts = { task: [] as number[], frame: [] as number[] };
   let mostRows = 0;
   let typed = '';
-  for (const query of queries) {
+  /** Types `query` (a word typed on is one key more; any other word is put in the box whole) and answers its search's times. */
+  const search = async (query: string) => {
     const before = (await probeOf(page)).searches.length;
-    // A word typed on is one key more; any other word is put in the box whole.
     if (query.length === typed.length + 1 && query.startsWith(typed)) await searchBox.pressSequentially(query.slice(-1));
     else await searchBox.fill(query);
     typed = query;
-    const search = await page
+    return page
       .waitForFunction(
         ([since, text]) => (window as unknown as { tabProbe: TabProbe }).tabProbe.searches.slice(since).find((done) => done.text === text),
         [before, query] as const,
       )
       .then((handle) => handle.jsonValue() as Promise<{ task: number; frame: number }>);
-    searches.push(search.task + search.frame);
-    slowest.push({ text: query, ...search });
-    parts.task.push(search.task);
-    parts.frame.push(search.frame);
+  };
+  for (const query of queries) {
+    const searched = await search(query);
+    searches.push(searched.task + searched.frame);
+    slowest.push({ text: query, ...searched });
+    parts.task.push(searched.task);
+    parts.frame.push(searched.frame);
     const expected = filterContacts(book, query, converter).length;
     const shown = expected === 0 ? 0 : Number(await page.locator(`${TAB} [role="listitem"]`).first().getAttribute('aria-setsize'));
     if (shown !== expected) failures.push(`"${query}" shows ${shown} contacts, not ${expected}`);
@@ -377,11 +380,18 @@ try {
     `  of which the search's task: p99 ${frames(percentile(parts.task, 0.99))}, median ${frames(percentile(parts.task, 0.5))}; ` +
       `the frame that paints it: p99 ${frames(percentile(parts.frame, 0.99))}, median ${frames(percentile(parts.frame, 0.5))}`,
   );
-  const slowestShown = slowest
-    .sort((a, b) => b.task + b.frame - a.task - a.frame)
-    .slice(0, 6)
-    .map((search) => `"${search.text}" ${search.task.toFixed(1)} + ${search.frame.toFixed(1)} ms`);
-  console.log(`  slowest (the search's task + its frame): ${slowestShown.join(', ')}`);
+  // The slowest searches once more: what they cost the first time beyond this is what the first of
+  // their kind costs (code run for the first time, glyphs laid out for the first time).
+  const shown = (searched: { text: string; task: number; frame: number }) =>
+    `"${searched.text}" ${searched.task.toFixed(1)} + ${searched.frame.toFixed(1)} ms`;
+  const slowestSix = slowest.sort((a, b) => b.task + b.frame - a.task - a.frame).slice(0, 6);
+  const again = [];
+  for (const { text } of slowestSix) {
+    // The box must change for the screen to search.
+    if (text === typed) await search('');
+    again.push({ text, ...(await search(text)) });
+  }
+  console.log(`  slowest (the search's task + its frame): ${slowestSix.map(shown).join(', ')}; the same searches again: ${again.map(shown).join(', ')}`);
   console.log(`rows in the DOM: ${cold.rows} after the cold load, at most ${mostRows} while searching (goal <= ${MAX_ROWS})`);
   if (tabP99 > KEYSTROKE_GOAL_FRAMES * FRAME_MS) failures.push(`keystroke p99 ${tabP99.toFixed(1)} ms > one frame`);
   if (mostRows > MAX_ROWS) failures.push(`${mostRows} rows in the DOM while searching > ${MAX_ROWS}`);
