@@ -4,9 +4,11 @@
  * and Arabic; numbers come in every notation people store (national, international, blanks,
  * hyphens, brackets, the international call prefix), with landlines, service numbers and foreign
  * numbers among them. Some names repeat (the reader merges them), some numbers are shared by two
- * contacts, and a few records carry no name or no number, as real books do.
+ * contacts, and a few records carry no name or no number, as real books do. Pictures are small
+ * PNG images, one of its own for each contact that has one, as a phone hands them over.
  */
 import type { AddressBookPhoneEntry, AddressBookRecord } from './definitions';
+import { thumbnailDataUri } from './thumbnail';
 
 const CHINESE_SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤单解查乐区仇朴'];
 const CHINESE_GIVEN = [...'伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超霞平刚桂英华玉兰萍鹏辉建红晶梅飞鑫波宁斌欣宇浩凯婷雪琳晨阳子涵思雨佳怡博文轩瑞航嘉乐长行重朝都调和曾单传少藏降弹薄率数'];
@@ -59,7 +61,7 @@ export interface GenerateBookOptions {
   photoShare?: number;
 }
 
-/** A small square picture with a letter on a colour, as a data URI: what the browser's book stores. */
+/** A small square picture with a letter on a colour, as a data URI: the demo book's pictures. */
 export function avatarDataUri(letter: string, colour: string): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" fill="${colour}"/>` +
@@ -162,10 +164,7 @@ export function generateAddressBook(count: number, options: GenerateBookOptions 
     }
 
     const record: AddressBookRecord = { id, displayName, phoneNumbers, photos: [] };
-    if (random() < photoShare) {
-      const letter = Array.from(displayName.trim())[0] ?? '?';
-      record.photos = [{ value: avatarDataUri(letter, pick(PHOTO_COLOURS)) }];
-    }
+    if (random() < photoShare) record.photos = [{ value: thumbnailDataUri(id, pick(PHOTO_COLOURS)) }];
     records.push(record);
   }
   return records;

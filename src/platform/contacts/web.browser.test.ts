@@ -103,16 +103,28 @@ describe('browser address book in Chromium', () => {
     }
   }, 60_000);
 
-  it('starts a new browser from a generated book when the address asks for one', async () => {
+  it('starts a new browser from a generated book when the address asks for one, its pictures images the browser decodes', async () => {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
       await page.goto(`${origin}/?book=1200`);
-      const count = await page.evaluate(async () => {
-        const { records } = await window.book().find({ fields: ['phoneNumbers'] });
-        return records.length;
+      const { count, pictures } = await page.evaluate(async () => {
+        const { records } = await window.book().find({ fields: ['phoneNumbers', 'photos'] });
+        const sources = records.flatMap((record) => record.photos ?? []).map((photo) => photo.value ?? '');
+        const sizes = await Promise.all(
+          sources.slice(0, 5).map(async (src) => {
+            const image = new Image();
+            image.src = src;
+            await image.decode();
+            return [image.naturalWidth, image.naturalHeight];
+          }),
+        );
+        return { count: records.length, pictures: { distinct: new Set(sources).size, all: sources.length, sizes } };
       });
       expect(count).toBe(1200);
+      expect(pictures.all).toBeGreaterThan(10);
+      expect(pictures.distinct).toBe(pictures.all);
+      expect(pictures.sizes).toEqual(Array.from({ length: 5 }, () => [40, 40]));
     } finally {
       await context.close();
     }
