@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ContactRecord } from './contactRecord';
 import { findContactByPhoneNo } from './phone';
 import { buildPhoneMap } from './phoneMap';
-import { decodeContactList, decodePhoneMap, encodeContactList, encodePhoneMap } from './phoneMapCodec';
+import { decodeContactList, decodePhoneMap, encodeContactList, encodeContactListSteps, encodePhoneMap, encodePhoneMapSteps, type ContactTexts } from './phoneMapCodec';
+import { runWhole } from './timeSlices';
 
 function contact(id: number, displayName: string, ...numbers: string[]): ContactRecord {
   return { id, displayName, pyName: displayName.toLowerCase(), phoneNumbers: numbers.map((value) => ({ value })), photos: [] };
@@ -48,6 +49,18 @@ describe('stored phone map', () => {
     expect(() => decodeContactList(text.slice(0, text.lastIndexOf('\n')))).toThrow(/cut short/);
     expect(() => decodeContactList('{"id":1}')).toThrow();
     expect(() => decodeContactList('[1]')).toThrow();
+  });
+
+  it('writes each line as JSON.stringify would, whether the contacts\' texts are shared between the two entries or not', () => {
+    const list = [contact(1, 'Lin', '138 0013 8000', '010 6552 9988'), { ...contact(2, '王芳 "x"\n', '10086'), note: undefined }];
+    const { phoneMap } = buildPhoneMap(list);
+    const texts: ContactTexts = new Map();
+    const mapText = runWhole(encodePhoneMapSteps(phoneMap, texts));
+    const listText = runWhole(encodeContactListSteps(list, texts));
+    expect([mapText, listText]).toEqual([encodePhoneMap(phoneMap), encodeContactList(list)]);
+    expect(listText.split('\n')[1]).toBe(JSON.stringify(list));
+    const mapLine = mapText.split('\n')[1];
+    expect(mapLine).toBe(JSON.stringify(JSON.parse(mapLine)));
   });
 
   it('reads the entries as the previous version stored them, one JSON value each', () => {

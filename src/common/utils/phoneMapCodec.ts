@@ -49,19 +49,32 @@ interface StoredHeader {
   count: number;
 }
 
-type StoredMapLine = [ContactRecord, string[], string[]][];
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The header line and the lines that follow it, each encoded in its own step. */
-function* linesSteps<T>(format: string, version: number, items: readonly T[], line: (from: number, to: number) => unknown): SlicedWork<string> {
+/**
+ * Each contact's JSON text, made once for both stored entries: the map holds every contact of the
+ * list again, and a load stores both.
+ */
+export type ContactTexts = Map<ContactRecord, string>;
+
+function textOf(contact: ContactRecord, texts: ContactTexts): string {
+  let text = texts.get(contact);
+  if (text === undefined) {
+    text = JSON.stringify(contact);
+    texts.set(contact, text);
+  }
+  return text;
+}
+
+/** The header line and the lines that follow it, each encoded in its own step as a JSON array of the items' texts. */
+function* linesSteps<T>(format: string, version: number, items: readonly T[], itemText: (item: T) => string): SlicedWork<string> {
   const header: StoredHeader = { format, version, count: items.length };
   const lines = [JSON.stringify(header)];
   for (let from = 0; from < items.length; from += CONTACTS_PER_LINE) {
     yield;
-    lines.push(JSON.stringify(line(from, Math.min(from + CONTACTS_PER_LINE, items.length))));
+    lines.push(`[${items.slice(from, from + CONTACTS_PER_LINE).map(itemText).join(',')}]`);
   }
   return lines.join('\n');
 }
@@ -94,7 +107,7 @@ function* parsedLinesSteps(text: string, from: number, count: number, what: stri
   return items;
 }
 
-export function* encodePhoneMapSteps(phoneMap: PhoneMap): SlicedWork<string> {
+export function* encodePhoneMapSteps(phoneMap: PhoneMap, texts: ContactTexts = new Map()): SlicedWork<string> {
   const contacts: ContactRecord[] = [];
   const keys: string[][] = [];
   const identities: string[][] = [];
@@ -118,10 +131,10 @@ export function* encodePhoneMapSteps(phoneMap: PhoneMap): SlicedWork<string> {
     if (++grouped % KEYS_PER_STEP === 0) yield;
     identities[positionOf(contact)].push(identity);
   }
-  return yield* linesSteps(MAP_FORMAT, MAP_VERSION, contacts, (from, to) => {
-    const line: StoredMapLine = [];
-    for (let at = from; at < to; at += 1) line.push([contacts[at], keys[at], identities[at]]);
-    return line;
+  // An entry is the JSON array [contact, its text keys, its identities].
+  return yield* linesSteps(MAP_FORMAT, MAP_VERSION, contacts, (contact) => {
+    const position = positions.get(contact) as number;
+    return `[${textOf(contact, texts)},${JSON.stringify(keys[position])},${JSON.stringify(identities[position])}]`;
   });
 }
 
@@ -176,8 +189,8 @@ export function* decodePhoneMapSteps(text: string): SlicedWork<PhoneMap> {
   return phoneMap;
 }
 
-export function* encodeContactListSteps(list: readonly ContactRecord[]): SlicedWork<string> {
-  return yield* linesSteps(LIST_FORMAT, LIST_VERSION, list, (from, to) => list.slice(from, to));
+export function* encodeContactListSteps(list: readonly ContactRecord[], texts: ContactTexts = new Map()): SlicedWork<string> {
+  return yield* linesSteps(LIST_FORMAT, LIST_VERSION, list, (contact) => textOf(contact, texts));
 }
 
 /** The stored list, or an error when the text is not a list of contact records. */

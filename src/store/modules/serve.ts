@@ -18,7 +18,7 @@ import {
 } from '../../common/utils/constants';
 import type { ContactRecord } from '../../common/utils/contactRecord';
 import { PhoneMap, phoneMapSteps } from '../../common/utils/phoneMap';
-import { CONTACT_LIST_KEY, decodePhoneMapSteps, encodeContactListSteps, encodePhoneMapSteps } from '../../common/utils/phoneMapCodec';
+import { CONTACT_LIST_KEY, decodePhoneMapSteps, encodeContactListSteps, encodePhoneMapSteps, type ContactTexts } from '../../common/utils/phoneMapCodec';
 import { runInSlices } from '../../common/utils/timeSlices';
 import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logger';
 import { platformIsIOS } from '../../common/utils/platform';
@@ -121,8 +121,9 @@ async function storeContacts(phoneMap: PhoneMap, list: readonly ContactRecord[],
   let mapText: string;
   let listText: string;
   try {
-    mapText = await runInSlices(encodePhoneMapSteps(phoneMap));
-    listText = await runInSlices(encodeContactListSteps(list));
+    const texts: ContactTexts = new Map();
+    mapText = await runInSlices(encodePhoneMapSteps(phoneMap, texts));
+    listText = await runInSlices(encodeContactListSteps(list, texts));
   } catch (error) {
     const message = `Failed to store the contacts: ${String(error)}`;
     $logger.error(message);
