@@ -3,6 +3,7 @@
  * normalised number. `getContacts` never fails towards its caller; a failure is logged and answered
  * with an empty list, which the contacts screen treats like an empty address book.
  */
+import { describeError } from '../utils/errorText';
 import type { ContactRecord, PhoneEntry, PhotoEntry } from '../utils/contactRecord';
 import { $logger } from '../utils/logger';
 import { formatPhoneNo, isEmptyStr, NormalisedPhoneEntry } from '../utils/phone';
@@ -32,9 +33,6 @@ export interface GetContactsOptions {
   findOpts?: ContactFindOptions;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Plain objects list the keys that are array indices (decimal texts of whole numbers below
@@ -158,7 +156,7 @@ async function converterOrNone(loading: Promise<PinyinConverter>): Promise<Pinyi
   try {
     return await loading;
   } catch (error) {
-    $logger.error(`Pinyin converter unavailable, names stay unsorted by pinyin: ${messageOf(error)}`);
+    $logger.error(`Pinyin converter unavailable, names stay unsorted by pinyin: ${describeError(error)}`);
     return undefined;
   }
 }
@@ -173,7 +171,7 @@ export async function getContacts(options: GetContactsOptions = {}): Promise<Con
   try {
     await contacts().openAddressBook();
   } catch (error) {
-    $logger.error(`Failed to get address book: ${messageOf(error)}`);
+    $logger.error(`Failed to get address book: ${describeError(error)}`);
     return [];
   }
   let records: AddressBookRecord[];
@@ -181,7 +179,7 @@ export async function getContacts(options: GetContactsOptions = {}): Promise<Con
     const fields = options.contactFields && options.contactFields.length > 0 ? options.contactFields : DEFAULT_CONTACT_FIELDS;
     ({ records } = await contacts().find({ fields, findOptions: options.findOpts }));
   } catch (error) {
-    $logger.error(`Failed to get contacts:${messageOf(error)}`);
+    $logger.error(`Failed to get contacts:${describeError(error)}`);
     return [];
   }
   const arrived = Date.now();
@@ -208,7 +206,7 @@ export async function addContact(options: { cb: (result: SystemScreenResult) => 
       try {
         options.cb(await contacts().openNewContactScreen({ requestCode: NEW_CONTACT_REQUEST_CODE }));
       } catch (error) {
-        $logger.error(`Failed to open the new contact screen: ${messageOf(error)}`);
+        $logger.error(`Failed to open the new contact screen: ${describeError(error)}`);
       }
     },
     async () => undefined,
@@ -227,7 +225,7 @@ export async function createContact(
   try {
     await contacts().openAddressBook();
   } catch (error) {
-    $logger.error(`Get address book failed: ${messageOf(error)}`);
+    $logger.error(`Get address book failed: ${describeError(error)}`);
     return { opened: false };
   }
   const saved = contacts()
@@ -235,7 +233,7 @@ export async function createContact(
     .then(
       () => true,
       (error: unknown) => {
-        $logger.error(`Failed to save contact: ${messageOf(error)}`);
+        $logger.error(`Failed to save contact: ${describeError(error)}`);
         return false;
       },
     );
@@ -249,7 +247,7 @@ export async function readStoredContactList(from: KeyValueStorage = storage()): 
     // Thousands of stored contacts: decoded in slices, like the read that stored them.
     return text ? await runInSlices(decodeContactListSteps(text)) : [];
   } catch (error) {
-    $logger.warn(`Stored contact list is unreadable, starting without it: ${messageOf(error)}`);
+    $logger.warn(`Stored contact list is unreadable, starting without it: ${describeError(error)}`);
     return [];
   }
 }

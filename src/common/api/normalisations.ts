@@ -2,6 +2,7 @@
  * The numbers' normalisations kept between starts, so that a start parses only the numbers it has
  * not met before (see `encodeNormalisationsSteps`).
  */
+import { describeError } from '../utils/errorText';
 import { $logger } from '../utils/logger';
 import { encodeNormalisationsSteps, restoreNormalisationsSteps, storedNormalisationsWanted } from '../utils/phone';
 import { runInSlices } from '../utils/timeSlices';
@@ -9,9 +10,6 @@ import { storage, type KeyValueStorage } from './storage';
 
 export const NORMALISATIONS_KEY = 'tavlor_normalised_numbers';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Takes over the normalisations stored by an earlier start, once per start, in slices. Without
@@ -25,7 +23,7 @@ export async function restoreStoredNormalisations(from: KeyValueStorage = storag
     const restored = await runInSlices(restoreNormalisationsSteps(text));
     $logger.info(`Stored number normalisations taken over: ${restored}`);
   } catch (error) {
-    $logger.warn(`Stored number normalisations are unreadable, numbers are parsed again: ${messageOf(error)}`);
+    $logger.warn(`Stored number normalisations are unreadable, numbers are parsed again: ${describeError(error)}`);
   }
 }
 
@@ -37,6 +35,6 @@ export async function storeNormalisations(to: KeyValueStorage = storage()): Prom
   try {
     await to.set(NORMALISATIONS_KEY, await runInSlices(encodeNormalisationsSteps()));
   } catch (error) {
-    $logger.warn(`Failed to store the number normalisations: ${messageOf(error)}`);
+    $logger.warn(`Failed to store the number normalisations: ${describeError(error)}`);
   }
 }

@@ -10,6 +10,7 @@
  * search index is built in slices right after: so neither the list's drawing nor a keystroke has
  * to sort or index thousands of contacts in one task, and a search's result is already in order.
  */
+import { describeError } from '../../common/utils/errorText';
 import { reactive, shallowRef } from 'vue';
 import { createContact, getContacts, readStoredContactList } from '../../common/api/contacts';
 import { PERM_RST, type PermResult } from '../../common/utils/constants';
@@ -58,9 +59,6 @@ export interface ContactsScreenDeps {
   translate(key: string): string;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function createContactsScreen(deps: ContactsScreenDeps) {
   const app = useAppStore();
@@ -108,7 +106,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     try {
       converter = await loadPinyin();
     } catch (error) {
-      $logger.error(`Pinyin converter unavailable, the contacts stay in their order: ${messageOf(error)}`);
+      $logger.error(`Pinyin converter unavailable, the contacts stay in their order: ${describeError(error)}`);
       return [...book];
     }
     await nextTask();
@@ -120,7 +118,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     nextTask()
       .then(loadPinyin)
       .then((converter) => prepareContactFilterIndex(shown, converter))
-      .catch((error: unknown) => $logger.warn(`Contact search index not prepared, the first search builds it: ${messageOf(error)}`));
+      .catch((error: unknown) => $logger.warn(`Contact search index not prepared, the first search builds it: ${describeError(error)}`));
   }
 
   function setQuerying(querying: boolean): void {
@@ -150,7 +148,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       await nextTask();
       await serve.SAVE_ALL_CONTACTS_TO_MAP(answer);
     } catch (error) {
-      $logger.error(`Failed to load contacts: ${messageOf(error)}`);
+      $logger.error(`Failed to load contacts: ${describeError(error)}`);
     } finally {
       setQuerying(false);
     }
@@ -227,7 +225,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
         await reqRecordPermission();
         $logger.info('req record permission success');
       } catch (error) {
-        $logger.warn(`req record permission err: ${messageOf(error)}`);
+        $logger.warn(`req record permission err: ${describeError(error)}`);
       }
     },
 
@@ -304,7 +302,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
         const { eventChannel } = await deps.navigate(pageUrl(ROUTES.contactDetail, stringifyQuery({ contactId: id })));
         eventChannel.emit(CONTACT_ITEM_EVENT, contact);
       } catch (error) {
-        $logger.error(`Failed to open contact detail page: ${messageOf(error)}`);
+        $logger.error(`Failed to open contact detail page: ${describeError(error)}`);
       }
     },
 

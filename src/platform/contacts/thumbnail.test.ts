@@ -1,8 +1,8 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { thumbnailDataUri } from './thumbnail';
 
-/** The chunks of a PNG, each checked against its CRC by Node's zlib. */
+/** The chunks of a PNG, each checked against its CRC as Node's zlib computes it. */
 function chunksOf(png: Buffer): { type: string; data: Buffer }[] {
   expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const chunks: { type: string; data: Buffer }[] = [];
@@ -14,15 +14,6 @@ function chunksOf(png: Buffer): { type: string; data: Buffer }[] {
     at += 12 + length;
   }
   return chunks;
-}
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
 }
 
 describe('generated contact pictures', () => {

@@ -48,10 +48,10 @@ function chunk(type: string, data: Uint8Array): number[] {
   return [...bigEndian(data.length), ...typed, ...bigEndian(crc32(typed))];
 }
 
-/** The zlib stream of `raw` in stored blocks (each at most 65,535 bytes). */
+/** The zlib stream of `raw` (not empty) in stored blocks of at most 65,535 bytes each. */
 function zlibStored(raw: Uint8Array): Uint8Array {
   const out: number[] = [0x78, 0x01];
-  for (let from = 0; from < raw.length || from === 0; from += 0xffff) {
+  for (let from = 0; from < raw.length; from += 0xffff) {
     const block = raw.subarray(from, from + 0xffff);
     const last = from + 0xffff >= raw.length;
     out.push(last ? 1 : 0, block.length & 0xff, block.length >>> 8, ~block.length & 0xff, (~block.length >>> 8) & 0xff, ...block);
