@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
 import { MemoryStorage } from '../../../test/support/memoryStorage';
 import { generateAddressBook } from '../../platform/contacts/generateBook';
 import { clearNormalisedNumberCache, findContactByPhoneNo } from '../utils/phone';
 import { preloadServeState, useServeStore } from '../../store/modules/serve';
+import { storage } from './storage';
 import type { AddressBookRecord } from '../../platform/contacts';
 import { loadPinyin } from '../utils/pinyin';
 import { runInSlices } from '../utils/timeSlices';
@@ -153,6 +154,63 @@ describe('the phone map', () => {
     expect(JSON.stringify(restarted)).toBe(JSON.stringify(list));
     const taken = fakes.tools.logLines.map((line) => /^Stored number normalisations taken over: (\d+)$/.exec(line.msg)?.[1]).find(Boolean);
     expect(Number(taken)).toBeGreaterThan(300);
+  });
+
+  it('writes nothing when a restart finds the book as stored, and all of it when the book changed', async () => {
+    const book = () => generateAddressBook(300, { seed: 5 });
+    fakes.contacts.records = book();
+    clearNormalisedNumberCache();
+    await useServeStore().SAVE_ALL_CONTACTS_TO_MAP(await getContacts());
+    const restart = async () => {
+      clearNormalisedNumberCache();
+      setActivePinia(createPinia());
+      await preloadServeState(storage());
+      await readStoredContactList(storage());
+    };
+
+    await restart();
+    const writes = vi.spyOn(fakes.storage, 'set');
+    const again = await getContacts();
+    await expect(useServeStore().SAVE_ALL_CONTACTS_TO_MAP(again)).resolves.toEqual({ stored: true });
+    expect(writes).not.toHaveBeenCalled();
+    const lastNumber = again[again.length - 1].phoneNumbers[0].value;
+    expect(findContactByPhoneNo(useServeStore().phoneMap, lastNumber)).toBe(again[again.length - 1]);
+
+    await restart();
+    const changed = book();
+    changed[0].phoneNumbers = [{ value: '139 0000 2222' }];
+    fakes.contacts.records = changed;
+    const fresh = await getContacts();
+    await expect(useServeStore().SAVE_ALL_CONTACTS_TO_MAP(fresh)).resolves.toEqual({ stored: true });
+    expect(new Set(writes.mock.calls.map(([key]) => key))).toEqual(new Set(['tavlor_phone_map', 'tavlor_contact_list', 'tavlor_normalised_numbers']));
+    await restart();
+    expect(findContactByPhoneNo(useServeStore().phoneMap, '13900002222')?.displayName).toBe(changed[0].displayName);
+    expect(await readStoredContactList(storage())).toEqual(fresh);
+  });
+
+  it('writes the list again when it was read back while a later save replaced it', async () => {
+    // Desk's number is Zed's too, so the map holds no trace of Desk: only the list tells its photo.
+    const bookWith = (photo: string): AddressBookRecord[] => [
+      { id: 1, displayName: 'Desk', phoneNumbers: [{ value: '10086' }], photos: [{ value: photo }] },
+      { id: 2, displayName: 'Zed', phoneNumbers: [{ value: '10086' }] },
+    ];
+    fakes.contacts.records = bookWith('before.png');
+    const serve = useServeStore();
+    await serve.SAVE_ALL_CONTACTS_TO_MAP(await getContacts());
+    await preloadServeState(storage());
+    const before = fakes.storage.values.get('tavlor_contact_list') ?? null;
+    let deliver = () => {};
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    vi.spyOn(fakes.storage, 'get').mockImplementationOnce(async () => (await delivered, before));
+    const slowRead = readStoredContactList(storage());
+    fakes.contacts.records = bookWith('after.png');
+    await serve.SAVE_ALL_CONTACTS_TO_MAP(await getContacts());
+    deliver();
+    await slowRead;
+
+    fakes.contacts.records = bookWith('before.png');
+    await serve.SAVE_ALL_CONTACTS_TO_MAP(await getContacts());
+    expect((await readStoredContactList(storage()))[0].photos).toEqual([{ value: 'before.png' }]);
   });
 
   it('stores an empty map and list for an empty book', async () => {

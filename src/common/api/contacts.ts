@@ -7,7 +7,7 @@ import { describeError } from '../utils/errorText';
 import type { ContactRecord, PhoneEntry, PhotoEntry } from '../utils/contactRecord';
 import { $logger } from '../utils/logger';
 import { formatPhoneNo, isEmptyStr, NormalisedPhoneEntry } from '../utils/phone';
-import { CONTACT_LIST_KEY, decodeContactListSteps } from '../utils/phoneMapCodec';
+import { CONTACT_LIST_KEY, decodeContactListSteps, saveStampOf } from '../utils/phoneMapCodec';
 import { loadPinyin, type PinyinConverter } from '../utils/pinyin';
 import { onPlatformDiff } from '../utils/platform';
 import { runInSlices, runWhole, type SlicedWork } from '../utils/timeSlices';
@@ -20,6 +20,7 @@ import {
 } from '../../platform/contacts';
 import { restoreStoredNormalisations } from './normalisations';
 import { storage, type KeyValueStorage } from './storage';
+import { noteStoredContactList } from './storedContactList';
 
 export { CONTACT_LIST_KEY } from '../utils/phoneMapCodec';
 export const DEFAULT_CONTACT_FIELDS: AddressBookField[] = ['displayName', 'phoneNumbers', 'photos'];
@@ -245,9 +246,12 @@ export async function readStoredContactList(from: KeyValueStorage = storage()): 
   try {
     const text = await from.get(CONTACT_LIST_KEY);
     // Thousands of stored contacts: decoded in slices, like the read that stored them.
-    return text ? await runInSlices(decodeContactListSteps(text)) : [];
+    const list = text ? await runInSlices(decodeContactListSteps(text)) : [];
+    noteStoredContactList(from, saveStampOf(text), list);
+    return list;
   } catch (error) {
     $logger.warn(`Stored contact list is unreadable, starting without it: ${describeError(error)}`);
+    noteStoredContactList(from, undefined, []);
     return [];
   }
 }

@@ -4,11 +4,14 @@
  */
 import { describeError } from '../utils/errorText';
 import { $logger } from '../utils/logger';
-import { encodeNormalisationsSteps, restoreNormalisationsSteps, storedNormalisationsWanted } from '../utils/phone';
+import { normalisationsToStoreSteps, restoreNormalisationsSteps, storedNormalisationsWanted } from '../utils/phone';
 import { runInSlices } from '../utils/timeSlices';
 import { storage, type KeyValueStorage } from './storage';
 
 export const NORMALISATIONS_KEY = 'tavlor_normalised_numbers';
+
+/** The storage the stored list was last taken over from or written to. */
+let listStorage: KeyValueStorage | undefined;
 
 
 /**
@@ -20,6 +23,7 @@ export async function restoreStoredNormalisations(from: KeyValueStorage = storag
   try {
     const text = await from.get(NORMALISATIONS_KEY);
     if (!text || !storedNormalisationsWanted()) return;
+    listStorage = from;
     const restored = await runInSlices(restoreNormalisationsSteps(text));
     $logger.info(`Stored number normalisations taken over: ${restored}`);
   } catch (error) {
@@ -28,12 +32,17 @@ export async function restoreStoredNormalisations(from: KeyValueStorage = storag
 }
 
 /**
- * Stores the normalisations of the numbers met since this start, for the next start. A write that
- * fails is only logged: the next start parses those numbers again.
+ * Stores the normalisations of the numbers met since this start, for the next start, unless the
+ * stored list holds them already. A write that fails is only logged: the next start parses those
+ * numbers again.
  */
 export async function storeNormalisations(to: KeyValueStorage = storage()): Promise<void> {
   try {
-    await to.set(NORMALISATIONS_KEY, await runInSlices(encodeNormalisationsSteps()));
+    const update = await runInSlices(normalisationsToStoreSteps(listStorage === to));
+    if (!update) return;
+    await to.set(NORMALISATIONS_KEY, update.text);
+    listStorage = to;
+    update.written();
   } catch (error) {
     $logger.warn(`Failed to store the number normalisations: ${describeError(error)}`);
   }

@@ -8,19 +8,29 @@ export interface KeyValueStorage {
   remove(key: string): Promise<void>;
 }
 
-const platformStorage: KeyValueStorage = {
-  async get(key) {
-    return (await storagePlugin().get({ key })).value;
-  },
-  set(key, value) {
-    return storagePlugin().set({ key, value });
-  },
-  remove(key) {
-    return storagePlugin().remove({ key });
-  },
-};
+/** One facade per installed plugin, so that a caller can tell whether it still reaches the storage it read. */
+const facades = new WeakMap<object, KeyValueStorage>();
 
-/** The platform's storage in the app's terms; it always reaches the storage installed now. */
+function facadeOf(plugin: ReturnType<typeof storagePlugin>): KeyValueStorage {
+  let facade = facades.get(plugin);
+  if (!facade) {
+    facade = {
+      async get(key) {
+        return (await plugin.get({ key })).value;
+      },
+      set(key, value) {
+        return plugin.set({ key, value });
+      },
+      remove(key) {
+        return plugin.remove({ key });
+      },
+    };
+    facades.set(plugin, facade);
+  }
+  return facade;
+}
+
+/** The platform's storage in the app's terms, as installed now: the same object for as long as the same storage is installed. */
 export function storage(): KeyValueStorage {
-  return platformStorage;
+  return facadeOf(storagePlugin());
 }

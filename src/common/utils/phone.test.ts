@@ -4,6 +4,7 @@ import {
   clearNormalisedNumberCache,
   encodeNormalisationsSteps,
   formatPhoneNo,
+  normalisationsToStoreSteps,
   NormalisedPhoneEntry,
   randomColorClazz,
   restoreNormalisationsSteps,
@@ -87,6 +88,33 @@ describe('normalisations kept between starts', () => {
     clearNormalisedNumberCache();
     runWhole(restoreNormalisationsSteps([lines[0], '["13812345678", "as stored"]'].join('\n')));
     expect(formatPhoneNo('13812345678').dstNo).toBe('as stored');
+    clearNormalisedNumberCache();
+  });
+
+  it('writes the list again only when it would differ from the one stored or taken over', () => {
+    const toStore = (sameStorage = true) => runWhole(normalisationsToStoreSteps(sameStorage));
+    clearNormalisedNumberCache();
+    for (const text of texts) formatPhoneNo(text);
+    const stored = runWhole(encodeNormalisationsSteps());
+    const restart = (list: string) => {
+      clearNormalisedNumberCache();
+      runWhole(restoreNormalisationsSteps(list));
+    };
+
+    restart(stored);
+    expect(toStore()?.text, 'nothing met yet: an empty list').toBe(stored.split('\n')[0]);
+    for (const text of texts) formatPhoneNo(text);
+    expect(toStore(), 'every entry met again').toBeUndefined();
+    expect(toStore(false)?.text, 'another storage').toBe(stored);
+    formatPhoneNo('13900001111');
+    const grown = toStore();
+    expect(grown?.text.split('\n')).toHaveLength(texts.length + 2);
+    grown?.written();
+    expect(toStore(), 'once written').toBeUndefined();
+
+    restart(`${stored}\n{not json`);
+    for (const text of texts) formatPhoneNo(text);
+    expect(toStore()?.text, 'an unreadable line is dropped').toBe(stored);
     clearNormalisedNumberCache();
   });
 

@@ -141,12 +141,24 @@ const NORMALISED_CACHE_LIMIT = 100_000;
 const restoredUnused = new Set<string>();
 /** Whether a stored list has been taken over since the normalisations were last forgotten. */
 let restoreTaken = false;
+/** Texts parsed since the normalisations were last forgotten; each adds an entry to the stored list. */
+let parsedTexts = 0;
+/** Counts the times the normalisations were forgotten, which makes what is known of the stored list void. */
+let forgotten = 0;
+/**
+ * What the stored list held, in the counts that change it: `parsedTexts` and the number of unused
+ * restored texts when it was written (or taken over whole); undefined when it is not known.
+ */
+let storedCounts: { parsed: number; unused: number } | undefined;
 
 /** Forgets the remembered normalisations, as a new start does (each load's benchmark run starts cold with it). */
 export function clearNormalisedNumberCache(): void {
   byText.clear();
   restoredUnused.clear();
   restoreTaken = false;
+  parsedTexts = 0;
+  forgotten += 1;
+  storedCounts = undefined;
 }
 
 /** Whether a stored list of normalisations is still to be taken over: once per start. */
@@ -202,6 +214,7 @@ export function formatPhoneNo(text: string | null | undefined): NormalisedNumber
   if (isEmptyStr(text)) return EMPTY_NUMBER;
   record = parseText(text);
   remember(text, record);
+  parsedTexts += 1;
   return record;
 }
 
@@ -264,6 +277,27 @@ export function* encodeNormalisationsSteps(): SlicedWork<string> {
 }
 
 /**
+ * The list that `encodeNormalisationsSteps` writes, unless the stored one is that list already: the
+ * texts met since it was stored (or taken over whole) are all in it, and none was added. `written`
+ * is to be called once the list is stored. `sameStorage` tells whether the list goes to the
+ * storage it was last written to or taken over from.
+ */
+export function* normalisationsToStoreSteps(sameStorage: boolean): SlicedWork<{ text: string; written(): void } | undefined> {
+  const current = storedCounts && storedCounts.parsed === parsedTexts && storedCounts.unused === restoredUnused.size;
+  if (sameStorage && current) return undefined;
+  // Texts met while the list is encoded may or may not be in it: counted as they stood before, they make the next store write again.
+  const counts = { parsed: parsedTexts, unused: restoredUnused.size };
+  const generation = forgotten;
+  const text = yield* encodeNormalisationsSteps();
+  return {
+    text,
+    written: () => {
+      if (generation === forgotten) storedCounts = counts;
+    },
+  };
+}
+
+/**
  * Takes over a stored list of normalisations; a text already normalised in this start keeps its
  * own. Entries that cannot be read are skipped; a list of another parser version or region, or
  * no list, changes nothing. Answers how many entries were taken over.
@@ -272,6 +306,10 @@ export function* restoreNormalisationsSteps(stored: string): SlicedWork<number> 
   restoreTaken = true;
   const lines = stored.split('\n');
   if (lines[0] !== NORMALISATIONS_HEADER) return 0;
+  // The stored list is what this start would write when every one of its entries is taken over
+  // and nothing else was parsed before.
+  let whole = parsedTexts === 0;
+  const generation = forgotten;
   let restored = 0;
   for (let at = 1; at < lines.length; at += 1) {
     if (at % NORMALISATIONS_PER_STEP === 0) yield;
@@ -279,14 +317,19 @@ export function* restoreNormalisationsSteps(stored: string): SlicedWork<number> 
     try {
       entry = JSON.parse(lines[at]);
     } catch {
+      whole = false;
       continue;
     }
     const record = restoredRecord(entry);
-    if (!record || byText.has(record[0])) continue;
+    if (!record || byText.has(record[0])) {
+      whole = false;
+      continue;
+    }
     remember(...record);
     restoredUnused.add(record[0]);
     restored += 1;
   }
+  if (whole && generation === forgotten) storedCounts = { parsed: 0, unused: 0 };
   return restored;
 }
 

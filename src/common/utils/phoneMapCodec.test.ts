@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { ContactRecord } from './contactRecord';
 import { findContactByPhoneNo } from './phone';
 import { buildPhoneMap } from './phoneMap';
-import { decodeContactList, decodePhoneMap, encodeContactList, encodeContactListSteps, encodePhoneMap, encodePhoneMapSteps, type ContactTexts } from './phoneMapCodec';
+import { NormalisedPhoneEntry, formatPhoneNo } from './phone';
+import {
+  decodeContactList,
+  decodePhoneMap,
+  encodeContactList,
+  encodeContactListSteps,
+  encodePhoneMap,
+  encodePhoneMapSteps,
+  samePhoneMapSteps,
+  saveStampOf,
+  storesAs,
+  type ContactTexts,
+} from './phoneMapCodec';
 import { runWhole } from './timeSlices';
 
 function contact(id: number, displayName: string, ...numbers: string[]): ContactRecord {
@@ -77,5 +89,62 @@ describe('stored phone map', () => {
     expect(read).toEqual(buildPhoneMap([lin, desk]).phoneMap);
     expect(findContactByPhoneNo(read, '+86 138 0013 8000')).toEqual(lin);
     expect(decodeContactList(JSON.stringify([lin, desk]))).toEqual([lin, desk]);
+  });
+});
+
+describe('telling a stored entry from a fresh one', () => {
+  const lin = { ...contact(1, 'Lin', '138 0013 8000'), phoneNumbers: [new NormalisedPhoneEntry(formatPhoneNo('13800138000'))] };
+  const odd = {
+    id: 7,
+    '2': 'index keys come first',
+    skipped: undefined,
+    method: () => 1,
+    list: [undefined, Number.NaN, -0, null, 'x'],
+    born: new Date(Date.UTC(2020, 1, 3)),
+    nested: { deep: [{ a: 1 }] },
+  };
+
+  it.each([
+    ['a contact with normalised entries', lin],
+    ['what JSON leaves out, turns to null or to text', odd],
+    ['an empty list and object', { a: [], b: {} }],
+  ])('finds %s stored as JSON.stringify writes it', (_, value) => {
+    expect(storesAs(value, JSON.parse(JSON.stringify(value)))).toBe(true);
+  });
+
+  it.each([
+    ['another text', { a: 'x' }, { a: 'y' }],
+    ['the keys in another order', { a: 1, b: 2 }, { b: 2, a: 1 }],
+    ['a key more', { a: 1 }, { a: 1, b: 2 }],
+    ['a key less', { a: 1, b: 2 }, { a: 1 }],
+    ['a number for its text', { a: 1 }, { a: '1' }],
+    ['a list for an object', { a: [] }, { a: {} }],
+    ['a longer list', [1, 2], [1, 2, 3]],
+    ['a hole written as null, but stored as text', [undefined], ['undefined']],
+  ])('tells %s apart', (_, value, parsed) => {
+    expect(storesAs(value, parsed)).toBe(false);
+  });
+
+  it('reads the save stamp of either entry, and none from an entry without one', () => {
+    const list = [contact(1, 'Lin', '138 0013 8000')];
+    expect(saveStampOf(runWhole(encodeContactListSteps(list, new Map(), 'k1-ab')))).toBe('k1-ab');
+    expect(saveStampOf(runWhole(encodePhoneMapSteps(buildPhoneMap(list).phoneMap, new Map(), 'k1-ab')))).toBe('k1-ab');
+    expect(encodeContactList(list)).not.toContain('saved');
+    for (const text of [encodeContactList(list), JSON.stringify(list), '{"saved":"k1"', '', null]) expect(saveStampOf(text)).toBeUndefined();
+  });
+
+  it('finds a map read back the same as the one it was written from, and tells a changed one apart', () => {
+    const list = [contact(1, 'Lin', '138 0013 8000', '010 6552 9988'), contact(2, 'Desk', '10086'), contact(3, 'Shadowed', '10086')];
+    const { phoneMap } = buildPhoneMap(list);
+    const same = (other: typeof phoneMap) => runWhole(samePhoneMapSteps(phoneMap, other));
+    expect(same(decodePhoneMap(encodePhoneMap(phoneMap)))).toBe(true);
+    const renamed = list.map((entry) => (entry.id === 1 ? { ...entry, displayName: 'Lin Li' } : entry));
+    const moved = [list[0], list[2], list[1]];
+    const oneMore = [...list, contact(4, 'New', '10010')];
+    for (const changed of [renamed, moved, oneMore]) expect(same(decodePhoneMap(encodePhoneMap(buildPhoneMap(changed).phoneMap)))).toBe(false);
+    // two stored contacts, the same text, under keys that one fresh contact owns
+    const twins = decodePhoneMap(encodePhoneMap(buildPhoneMap([contact(1, 'Lin', '138 0013 8000')]).phoneMap));
+    twins.byText.set('138 0013 8000', { ...contact(1, 'Lin', '138 0013 8000') });
+    expect(runWhole(samePhoneMapSteps(buildPhoneMap([contact(1, 'Lin', '138 0013 8000')]).phoneMap, twins))).toBe(false);
   });
 });

@@ -11,12 +11,14 @@
  * break, so the lines can be encoded and parsed one after the other, in slices of a few
  * milliseconds: a book of 50,000 contacts is tens of megabytes of text, whose single
  * `JSON.stringify` or `JSON.parse` would hold the screen still for a noticeable while. The count
- * in the header tells a complete entry from one cut short.
+ * in the header tells a complete entry from one cut short. The header also carries the stamp of
+ * the save that wrote the entry: a map and a list with the same stamp were written by one save,
+ * whereas a save whose second write failed leaves them apart. Readers that know no stamp ignore it.
  *
- *     {"format":"tavlor-phone-map","version":3,"count":2}
+ *     {"format":"tavlor-phone-map","version":3,"count":2,"saved":"m1x2y3-4abc"}
  *     [[{...contact...},["138 1234 5678"],["+8613812345678"]],[{...},[...],[...]]]
  *
- *     {"format":"tavlor-contact-list","version":2,"count":2}
+ *     {"format":"tavlor-contact-list","version":2,"count":2,"saved":"m1x2y3-4abc"}
  *     [{...contact...},{...contact...}]
  *
  * The entries of the previous version are still read, so that an upgrade keeps the cached book: a
@@ -47,6 +49,8 @@ interface StoredHeader {
   format: string;
   version: number;
   count: number;
+  /** The stamp of the save that wrote the entry; absent in entries of earlier versions. */
+  saved?: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -69,9 +73,13 @@ function textOf(contact: ContactRecord, texts: ContactTexts): string {
 }
 
 /** The header line and the lines that follow it, each encoded in its own step as a JSON array of the items' texts. */
-function* linesSteps<T>(format: string, version: number, items: readonly T[], itemText: (item: T) => string): SlicedWork<string> {
-  const header: StoredHeader = { format, version, count: items.length };
-  const lines = [JSON.stringify(header)];
+function* linesSteps<T>(
+  header: Omit<StoredHeader, 'count'>,
+  items: readonly T[],
+  itemText: (item: T) => string,
+): SlicedWork<string> {
+  const counted: StoredHeader = { format: header.format, version: header.version, count: items.length, saved: header.saved };
+  const lines = [JSON.stringify(counted)];
   for (let from = 0; from < items.length; from += CONTACTS_PER_LINE) {
     yield;
     lines.push(`[${items.slice(from, from + CONTACTS_PER_LINE).map(itemText).join(',')}]`);
@@ -107,7 +115,25 @@ function* parsedLinesSteps(text: string, from: number, count: number, what: stri
   return items;
 }
 
-export function* encodePhoneMapSteps(phoneMap: PhoneMap, texts: ContactTexts = new Map()): SlicedWork<string> {
+/** A stamp for a save, told apart from the saves before it on this device. */
+export function newSaveStamp(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** The save stamp in a stored entry's header; undefined for an entry without one or that is unreadable. */
+export function saveStampOf(text: string | null | undefined): string | undefined {
+  if (!text) return undefined;
+  const end = text.indexOf('\n');
+  if (end < 0) return undefined;
+  try {
+    const header: unknown = JSON.parse(text.slice(0, end));
+    return isRecord(header) && typeof header.saved === 'string' ? header.saved : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function* encodePhoneMapSteps(phoneMap: PhoneMap, texts: ContactTexts = new Map(), saved?: string): SlicedWork<string> {
   const contacts: ContactRecord[] = [];
   const keys: string[][] = [];
   const identities: string[][] = [];
@@ -132,7 +158,7 @@ export function* encodePhoneMapSteps(phoneMap: PhoneMap, texts: ContactTexts = n
     identities[positionOf(contact)].push(identity);
   }
   // An entry is the JSON array [contact, its text keys, its identities].
-  return yield* linesSteps(MAP_FORMAT, MAP_VERSION, contacts, (contact) => {
+  return yield* linesSteps({ format: MAP_FORMAT, version: MAP_VERSION, saved }, contacts, (contact) => {
     const position = positions.get(contact) as number;
     return `[${textOf(contact, texts)},${JSON.stringify(keys[position])},${JSON.stringify(identities[position])}]`;
   });
@@ -189,8 +215,12 @@ export function* decodePhoneMapSteps(text: string): SlicedWork<PhoneMap> {
   return phoneMap;
 }
 
-export function* encodeContactListSteps(list: readonly ContactRecord[], texts: ContactTexts = new Map()): SlicedWork<string> {
-  return yield* linesSteps(LIST_FORMAT, LIST_VERSION, list, (contact) => textOf(contact, texts));
+export function* encodeContactListSteps(
+  list: readonly ContactRecord[],
+  texts: ContactTexts = new Map(),
+  saved?: string,
+): SlicedWork<string> {
+  return yield* linesSteps({ format: LIST_FORMAT, version: LIST_VERSION, saved }, list, (contact) => textOf(contact, texts));
 }
 
 /** The stored list, or an error when the text is not a list of contact records. */
@@ -207,6 +237,86 @@ export function* decodeContactListSteps(text: string): SlicedWork<ContactRecord[
   }
   if (!stored.every(isRecord)) throw new Error('not a stored contact list');
   return stored as ContactRecord[];
+}
+
+/** What JSON leaves out of an object, and writes as null in an array. */
+function notWritten(value: unknown): boolean {
+  return value === undefined || typeof value === 'function' || typeof value === 'symbol';
+}
+
+/**
+ * Whether `JSON.stringify(value)` writes the JSON text that `parsed` was read from (but for
+ * white space), found without writing it: the same keys in the same order, the same texts, numbers
+ * and literals. Answers false for anything JSON would not write as it is read back.
+ */
+export function storesAs(value: unknown, parsed: unknown): boolean {
+  let written = value;
+  if (typeof written === 'object' && written !== null && typeof (written as { toJSON?: unknown }).toJSON === 'function') {
+    written = (written as { toJSON: () => unknown }).toJSON();
+  }
+  if (typeof written === 'string' || typeof written === 'boolean') return written === parsed;
+  if (typeof written === 'number') return Number.isFinite(written) ? written === parsed : parsed === null;
+  if (written === null) return parsed === null;
+  if (typeof written !== 'object' || typeof parsed !== 'object' || parsed === null) return false;
+  if (Array.isArray(written)) {
+    if (!Array.isArray(parsed) || parsed.length !== written.length) return false;
+    for (let at = 0; at < written.length; at += 1) {
+      const item: unknown = written[at];
+      if (notWritten(item) ? parsed[at] !== null : !storesAs(item, parsed[at])) return false;
+    }
+    return true;
+  }
+  if (Array.isArray(parsed)) return false;
+  const parsedKeys = Object.keys(parsed);
+  let matched = 0;
+  for (const key of Object.keys(written)) {
+    const item: unknown = (written as Record<string, unknown>)[key];
+    if (notWritten(item)) continue;
+    if (parsedKeys[matched] !== key || !storesAs(item, (parsed as Record<string, unknown>)[key])) return false;
+    matched += 1;
+  }
+  return matched === parsedKeys.length;
+}
+
+/** Contacts compared between two chances for the event loop to run. */
+const COMPARED_PER_STEP = 64;
+
+/** Whether `list` would be stored as the contact list `stored` was read from. */
+export function* sameStoredListSteps(list: readonly ContactRecord[], stored: readonly ContactRecord[]): SlicedWork<boolean> {
+  if (list.length !== stored.length) return false;
+  for (let at = 0; at < list.length; at += 1) {
+    if (at % COMPARED_PER_STEP === COMPARED_PER_STEP - 1) yield;
+    if (!storesAs(list[at], stored[at])) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether `phoneMap` answers every lookup as `stored` does, with a contact stored as the one
+ * `stored` answers: the same keys, and the contacts matched one to one. The order the keys were
+ * filed in does not change a lookup, so it is not compared.
+ */
+export function* samePhoneMapSteps(phoneMap: PhoneMap, stored: PhoneMap): SlicedWork<boolean> {
+  if (phoneMap.byText.size !== stored.byText.size || phoneMap.byIdentity.size !== stored.byIdentity.size) return false;
+  const storedFor = new Map<ContactRecord, ContactRecord>();
+  const freshFor = new Map<ContactRecord, ContactRecord>();
+  let compared = 0;
+  for (const [keys, storedKeys] of [
+    [phoneMap.byText, stored.byText],
+    [phoneMap.byIdentity, stored.byIdentity],
+  ]) {
+    for (const [key, contact] of keys) {
+      if (++compared % COMPARED_PER_STEP === 0) yield;
+      const storedContact = storedKeys.get(key);
+      if (storedContact === undefined) return false;
+      const partner = freshFor.get(storedContact);
+      if (partner === contact) continue;
+      if (partner !== undefined || storedFor.has(contact) || !storesAs(contact, storedContact)) return false;
+      freshFor.set(storedContact, contact);
+      storedFor.set(contact, storedContact);
+    }
+  }
+  return true;
 }
 
 export function encodePhoneMap(phoneMap: PhoneMap): string {

@@ -18,12 +18,23 @@ import {
 } from '../../common/utils/constants';
 import type { ContactRecord } from '../../common/utils/contactRecord';
 import { PhoneMap, phoneMapSteps } from '../../common/utils/phoneMap';
-import { CONTACT_LIST_KEY, decodePhoneMapSteps, encodeContactListSteps, encodePhoneMapSteps, type ContactTexts } from '../../common/utils/phoneMapCodec';
+import {
+  CONTACT_LIST_KEY,
+  decodePhoneMapSteps,
+  encodeContactListSteps,
+  encodePhoneMapSteps,
+  newSaveStamp,
+  samePhoneMapSteps,
+  sameStoredListSteps,
+  saveStampOf,
+  type ContactTexts,
+} from '../../common/utils/phoneMapCodec';
 import { runInSlices } from '../../common/utils/timeSlices';
 import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logger';
 import { platformIsIOS } from '../../common/utils/platform';
 import { getUniqueId } from '../../common/api/deviceId';
 import { storeNormalisations } from '../../common/api/normalisations';
+import { knownStoredContactList, noteStoredContactList } from '../../common/api/storedContactList';
 import { storage, type KeyValueStorage } from '../../common/api/storage';
 
 export const PAIR_GATEWAY_KEY = 'pair_gateway';
@@ -66,20 +77,27 @@ export interface ServeSeed {
 
 let seed: ServeSeed = { pairGateway: '', phoneMap: new PhoneMap() };
 
-async function decodeStoredPhoneMap(text: string | null): Promise<PhoneMap> {
-  if (!text) return new PhoneMap();
+/** The stored map; undefined when none is stored or it is unreadable. */
+async function decodeStoredPhoneMap(text: string | null): Promise<PhoneMap | undefined> {
+  if (!text) return undefined;
   try {
     return await runInSlices(decodePhoneMapSteps(text));
   } catch (error) {
     $logger.warn(`Stored phone map is unreadable, starting with an empty one: ${String(error)}`);
-    return new PhoneMap();
+    return undefined;
   }
 }
 
+/** The phone map that the storage holds, as far as this start knows it, with the stamp of the save that wrote it. */
+let storedMap: { storage: KeyValueStorage; saved: string; phoneMap: PhoneMap } | undefined;
+
 /** Reads `pair_gateway` and `tavlor_phone_map`; call before the store is first used. */
 export async function preloadServeState(from: KeyValueStorage = storage()): Promise<ServeSeed> {
-  const [pairGateway, phoneMap] = await Promise.all([from.get(PAIR_GATEWAY_KEY), from.get(PHONE_MAP_KEY)]);
-  seed = { pairGateway: pairGateway ?? '', phoneMap: await decodeStoredPhoneMap(phoneMap) };
+  const [pairGateway, mapText] = await Promise.all([from.get(PAIR_GATEWAY_KEY), from.get(PHONE_MAP_KEY)]);
+  const phoneMap = await decodeStoredPhoneMap(mapText);
+  const saved = phoneMap && saveStampOf(mapText);
+  storedMap = phoneMap && saved !== undefined ? { storage: from, saved, phoneMap } : undefined;
+  seed = { pairGateway: pairGateway ?? '', phoneMap: phoneMap ?? new PhoneMap() };
   return seed;
 }
 
@@ -90,9 +108,9 @@ function persist(key: string, value: string): void {
 }
 
 /**
- * What became of storing the phone map and the contact list: both written; or not, because a
- * later save replaced this one before it came to writing; or not, because a write failed (the
- * entry that failed keeps what the previous save stored there).
+ * What became of storing the phone map and the contact list: both stored (written, or found
+ * stored as they are); or not, because a later save replaced this one before it came to writing;
+ * or not, because a write failed (the entry that failed keeps what the previous save stored there).
  */
 export type ContactsStoreOutcome = { stored: true } | { stored: false; superseded: true } | { stored: false; error: string };
 
@@ -113,26 +131,59 @@ async function storeEntry(key: string, value: string): Promise<string | undefine
 }
 
 /**
+ * The stamp of the save whose map and list the storage holds, when they are this map and list
+ * already: an address book unchanged since the last load. Compared in slices, without writing the
+ * texts out.
+ */
+async function saveHolding(to: KeyValueStorage, phoneMap: PhoneMap, list: readonly ContactRecord[]): Promise<string | undefined> {
+  const map = storedMap;
+  if (!map || map.storage !== to) return undefined;
+  const storedList = knownStoredContactList(to, map.saved);
+  if (!storedList) return undefined;
+  const same =
+    (await runInSlices(sameStoredListSteps(list, storedList))) && (await runInSlices(samePhoneMapSteps(phoneMap, map.phoneMap)));
+  return same ? map.saved : undefined;
+}
+
+function noteStored(to: KeyValueStorage, saved: string | undefined, phoneMap: PhoneMap, list: readonly ContactRecord[]): void {
+  storedMap = saved === undefined ? undefined : { storage: to, saved, phoneMap };
+  noteStoredContactList(to, saved, list);
+}
+
+/**
  * Encodes the phone map and the contact list in slices, so that the screen keeps drawing, and
- * writes them. The two writes are independent; each either replaces its entry or leaves the one
- * before.
+ * writes them, both stamped by this save; when the storage holds them as they are, writes nothing.
+ * The two writes are independent; each either replaces its entry or leaves the one before.
  */
 async function storeContacts(phoneMap: PhoneMap, list: readonly ContactRecord[], save: number): Promise<ContactsStoreOutcome> {
+  const to = storage();
   let mapText: string;
   let listText: string;
+  const saved = newSaveStamp();
   try {
+    const holding = await saveHolding(to, phoneMap, list);
+    if (holding !== undefined) {
+      if (save !== latestSave) return SUPERSEDED;
+      // The fresh records stand for the stored ones from now on; the copies read back can go.
+      noteStored(to, holding, phoneMap, list);
+      await storeNormalisations();
+      return { stored: true };
+    }
     const texts: ContactTexts = new Map();
-    mapText = await runInSlices(encodePhoneMapSteps(phoneMap, texts));
-    listText = await runInSlices(encodeContactListSteps(list, texts));
+    mapText = await runInSlices(encodePhoneMapSteps(phoneMap, texts, saved));
+    listText = await runInSlices(encodeContactListSteps(list, texts, saved));
   } catch (error) {
     const message = `Failed to store the contacts: ${String(error)}`;
     $logger.error(message);
     return { stored: false, error: message };
   }
   if (save !== latestSave) return SUPERSEDED;
+  // While the entries are written, what the storage holds is not known.
+  noteStored(to, undefined, phoneMap, list);
   const failures = (await Promise.all([storeEntry(PHONE_MAP_KEY, mapText), storeEntry(CONTACT_LIST_KEY, listText)])).filter(
     (failure) => failure !== undefined,
   );
+  if (failures.length === 0 && save === latestSave) noteStored(to, saved, phoneMap, list);
   // The numbers just filed were all normalised by this load: the next start takes them over.
   await storeNormalisations();
   return failures.length === 0 ? { stored: true } : { stored: false, error: failures.join('; ') };

@@ -1,0 +1,32 @@
+/**
+ * The contact list that the key-value storage holds, as far as this start knows it: read back, or
+ * just written, with the stamp of the save that wrote it. A load that finds the address book as it
+ * is stored need not encode and write it again (tens of megabytes of text for a large book, whose
+ * garbage the engine then collects in one long pause). Kept apart from the address book module, so
+ * that the store can consult it without loading that module.
+ */
+import type { ContactRecord } from '../utils/contactRecord';
+import type { KeyValueStorage } from './storage';
+
+interface KnownList {
+  storage: KeyValueStorage;
+  saved: string;
+  list: readonly ContactRecord[];
+}
+
+let known: KnownList | undefined;
+
+/**
+ * Notes that `storage` holds `list`, written by the save stamped `saved`; without a stamp, that
+ * what it holds is not known. The records stand for the stored text, so they are not to change;
+ * the one change a screen makes to a record, filling in a missing pinyin name, every reader of the
+ * stored list makes again.
+ */
+export function noteStoredContactList(storage: KeyValueStorage, saved: string | undefined, list: readonly ContactRecord[]): void {
+  known = saved === undefined ? undefined : { storage, saved, list };
+}
+
+/** The list `storage` holds when it is known and was written by the save stamped `saved`. */
+export function knownStoredContactList(storage: KeyValueStorage, saved: string): readonly ContactRecord[] | undefined {
+  return known && known.storage === storage && known.saved === saved ? known.list : undefined;
+}
