@@ -6,6 +6,8 @@
  * that the store can consult it without loading that module.
  */
 import type { ContactRecord } from '../utils/contactRecord';
+import { sameStoredListSteps } from '../utils/phoneMapCodec';
+import { runInSlices } from '../utils/timeSlices';
 import type { KeyValueStorage } from './storage';
 
 interface KnownList {
@@ -29,4 +31,17 @@ export function noteStoredContactList(storage: KeyValueStorage, saved: string | 
 /** The list `storage` holds when it is known and was written by the save stamped `saved`. */
 export function knownStoredContactList(storage: KeyValueStorage, saved: string): readonly ContactRecord[] | undefined {
   return known && known.storage === storage && known.saved === saved ? known.list : undefined;
+}
+
+let lastComparison: { list: readonly ContactRecord[]; stored: readonly ContactRecord[]; same: boolean } | undefined;
+
+/**
+ * Whether `list` would be stored as the stored list `stored` was read from; compared in slices,
+ * once for a pair of lists, since the screen that shows a load and the store that files it both ask.
+ */
+export async function storesAsContactList(list: readonly ContactRecord[], stored: readonly ContactRecord[]): Promise<boolean> {
+  if (lastComparison?.list === list && lastComparison.stored === stored) return lastComparison.same;
+  const same = await runInSlices(sameStoredListSteps(list, stored));
+  lastComparison = { list, stored, same };
+  return same;
 }

@@ -188,12 +188,36 @@ export class ContactFilterIndex {
     return new ContactFilterIndex(list, converter, yield* indexPartsSteps(list, converter));
   }
 
-  /** The index of `list`, built at once unless its parts have been read in steps already. */
+  /**
+   * The index of `list`, built at once unless its parts have been read in steps already, or taken
+   * over from an index whose contacts index as those of `list` do, place by place.
+   */
   constructor(
     list: readonly ContactRecord[],
     private readonly converter: PinyinConverter,
-    parts: IndexParts = runWhole(indexPartsSteps(list, converter)),
+    parts: IndexParts | ContactFilterIndex = runWhole(indexPartsSteps(list, converter)),
   ) {
+    if (parts instanceof ContactFilterIndex) {
+      this.records = list;
+      ({
+        names: this.names,
+        numbers: this.numbers,
+        letterMasks: this.letterMasks,
+        charStart: this.charStart,
+        chars: this.chars,
+        readings: this.readings,
+        letters: this.letters,
+        charIds: this.charIds,
+        simple: this.simple,
+        nameText: this.nameText,
+        nameStarts: this.nameStarts,
+        numberText: this.numberText,
+        numberStarts: this.numberStarts,
+        numberOwners: this.numberOwners,
+        nextOwnerNumber: this.nextOwnerNumber,
+      } = parts);
+      return;
+    }
     ({
       records: this.records,
       names: this.names,
@@ -215,6 +239,11 @@ export class ContactFilterIndex {
       this.nextOwnerNumber[item] = next;
       if (item > 0 && numberOwners[item - 1] !== numberOwners[item]) next = item;
     }
+  }
+
+  /** An index of `list` that shares all it has read with this one; the contacts of `list` must index as this one's do, place by place. */
+  sharedWith(list: readonly ContactRecord[]): ContactFilterIndex {
+    return new ContactFilterIndex(list, this.converter, this);
   }
 
   /** Whether the index still describes this list (same contacts in the same places). */
@@ -387,6 +416,18 @@ export async function prepareContactFilterIndex(list: readonly ContactRecord[], 
   if (builtMeanwhile) return builtMeanwhile;
   indexes.set(list, index);
   return index;
+}
+
+/**
+ * Lets the index of `indexed` serve `list` too, whose contacts index as those of `indexed` do,
+ * place by place: the same book read again. The two share what the index has read of the
+ * contacts, and nothing is built. False when `indexed` has no index yet.
+ */
+export function carryContactFilterIndex(indexed: readonly ContactRecord[], list: readonly ContactRecord[]): boolean {
+  const index = indexedFor(indexed);
+  if (!index || indexed.length !== list.length) return false;
+  if (!indexedFor(list)) indexes.set(list, index.sharedWith(list));
+  return true;
 }
 
 /** The contacts screen's search: an empty text passes every contact (into a new list). */

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateAddressBook } from '../../platform/contacts/generateBook';
-import { ContactFilterIndex, contactFilterIndex, filterContacts, prepareContactFilterIndex } from './contactFilter';
+import { carryContactFilterIndex, ContactFilterIndex, contactFilterIndex, filterContacts, prepareContactFilterIndex } from './contactFilter';
 import type { ContactRecord } from './contactRecord';
 import { loadPinyin, type PinyinConverter } from './pinyin';
 
@@ -73,6 +73,21 @@ describe('contact filter rules', () => {
     const prepared = await prepareContactFilterIndex(later, converter);
     expect(contactFilterIndex(later, converter)).toBe(prepared);
     for (const query of queries) expect(names(prepared.filter(query)), query).toEqual(names(whole.filter(query)));
+  });
+
+  it('lets a list of the same contacts read again use the index of the first, answering with its own records', () => {
+    const again = list.map((entry) => structuredClone(entry));
+    expect(carryContactFilterIndex([...list], again), 'no index to carry yet').toBe(false);
+    contactFilterIndex(list, converter);
+    expect(carryContactFilterIndex(list, again)).toBe(true);
+    for (const query of ['z', 'zw', '138', 'martin', 'cq']) {
+      const found = filterContacts(again, query, converter);
+      expect(names(found), query).toEqual(names(filterContacts(list, query, converter)));
+      for (const entry of found) expect(again).toContain(entry);
+    }
+    // each answers its own queries: the one's tables do not leak into the other's answers
+    expect(names(filterContacts(list, 'lucia', converter))).toEqual(['Lucía Hernández']);
+    expect(names(filterContacts(again, 'zxx', converter))).toEqual(['曾小贤']);
   });
 
   it('searches name by name when the text holds the joining character', () => {

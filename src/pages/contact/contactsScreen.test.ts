@@ -4,6 +4,7 @@ import { installFakes, resetFakes, type InstalledFakes } from '../../../test/sup
 import { CONTACT_LIST_KEY } from '../../common/api/contacts';
 import { ANDROID_PERMISSION } from '../../platform/permissions';
 import { PERM_RST } from '../../common/utils/constants';
+import { ContactFilterIndex } from '../../common/utils/contactFilter';
 import { findContactByPhoneNo } from '../../common/utils/phone';
 import { loadPinyin } from '../../common/utils/pinyin';
 import type { AddressBookRecord } from '../../platform/contacts';
@@ -144,6 +145,55 @@ describe('loading the list', () => {
     expect(await fakes.storage.get(CONTACT_LIST_KEY)).toContain('Alice');
     expect(logged()).toContain('req record permission success');
     expect(fakes.permissions.requested.slice(-2)).toEqual([ANDROID_PERMISSION.READ_CONTACTS, ANDROID_PERMISSION.RECORD_AUDIO]);
+  });
+
+  it('takes the stored list\'s order and search index over when the fresh read finds the book as stored', async () => {
+    await storedBefore(BOOK);
+    book.records = structuredClone(BOOK);
+    book.hold();
+    const screen = newScreen();
+    await screen.open();
+    await settle();
+    const storedRows = screen.allList.value;
+    expect(names(screen)).toEqual(['Alice', '王芳', '张伟']);
+    const builds = vi.spyOn(ContactFilterIndex, 'buildSteps');
+
+    book.release();
+    await settle();
+    expect(screen.allList.value).not.toBe(storedRows);
+    expect(names(screen)).toEqual(['Alice', '王芳', '张伟']);
+    // The rows shown are the fresh records, the ones the phone map files.
+    const zhang = screen.allList.value?.[2];
+    expect(findContactByPhoneNo(useServeStore().phoneMap, '13812345678')).toBe(zhang);
+    screen.state.searchVal = 'zw';
+    screen.searchChanged('zw');
+    await settle(SEARCH_DELAY_MS);
+    expect(screen.contactList.value).toEqual([zhang]);
+    expect(screen.contactList.value[0]).toBe(zhang);
+    expect(builds).not.toHaveBeenCalled();
+
+    book.records.push({ id: 4, displayName: 'Bob', phoneNumbers: [{ value: '10010' }] });
+    await screen.refresh();
+    await settle();
+    expect(names(screen)).toEqual(['Alice', 'Bob', '王芳', '张伟']);
+    expect(builds).toHaveBeenCalled();
+  });
+
+  it('sorts and indexes a fresh read anew when the book changed since it was stored', async () => {
+    await storedBefore(BOOK);
+    book.records = [...structuredClone(BOOK), { id: 4, displayName: 'Bob', phoneNumbers: [{ value: '10010' }] }];
+    book.hold();
+    const screen = newScreen();
+    await screen.open();
+    await settle();
+    expect(names(screen)).toEqual(['Alice', '王芳', '张伟']);
+    book.release();
+    await settle();
+    expect(names(screen)).toEqual(['Alice', 'Bob', '王芳', '张伟']);
+    screen.state.searchVal = 'bo';
+    screen.searchChanged('bo');
+    await settle(SEARCH_DELAY_MS);
+    expect(names(screen)).toEqual(['Bob']);
   });
 
   it('shows the overlay on a first opening with nothing stored, and an empty book once the read ends', async () => {

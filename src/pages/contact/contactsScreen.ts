@@ -9,12 +9,15 @@
  * The list is held in the order it is shown (by pinyin), sorted in slices when it arrives, and its
  * search index is built in slices right after: so neither the list's drawing nor a keystroke has
  * to sort or index thousands of contacts in one task, and a search's result is already in order.
+ * A fresh read that finds the book as the stored list shown has it takes that list's order and
+ * index over, place by place, rather than sorting and indexing the same contacts again.
  */
 import { describeError } from '../../common/utils/errorText';
 import { reactive, shallowRef } from 'vue';
 import { createContact, getContacts, readStoredContactList } from '../../common/api/contacts';
+import { storesAsContactList } from '../../common/api/storedContactList';
 import { PERM_RST, type PermResult } from '../../common/utils/constants';
-import { filterContacts, prepareContactFilterIndex } from '../../common/utils/contactFilter';
+import { carryContactFilterIndex, filterContacts, prepareContactFilterIndex } from '../../common/utils/contactFilter';
 import type { ContactRecord } from '../../common/utils/contactRecord';
 import { $logger } from '../../common/utils/logger';
 import { isEmptyStr } from '../../common/utils/phone';
@@ -90,6 +93,8 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
 
   /** Set when a read of the address book has delivered: the stored list no longer replaces it. */
   let readDelivered = false;
+  /** The stored list as read, and in the order shown, once it is shown. */
+  let storedShown: { read: readonly ContactRecord[]; shown: readonly ContactRecord[] } | undefined;
 
   async function filtered(list: readonly ContactRecord[], text: string): Promise<ContactRecord[]> {
     if (!text) return [...list];
@@ -111,6 +116,20 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     }
     await nextTask();
     return runInSlices(prepareRowsSteps(book, { sortable: true, converter }));
+  }
+
+  /**
+   * The fresh book in the order shown, taken over from the stored list shown when the book is as
+   * stored (the same contacts in the same places): its order, and its search index once built.
+   */
+  async function inStoredListsOrder(answer: readonly ContactRecord[]): Promise<ContactRecord[] | undefined> {
+    const held = storedShown;
+    if (!held || allList.value !== held.shown || !(await storesAsContactList(answer, held.read))) return undefined;
+    const placeOf = new Map<ContactRecord, number>();
+    for (let at = 0; at < held.read.length; at += 1) placeOf.set(held.read[at], at);
+    const shown = held.shown.map((contact) => answer[placeOf.get(contact) as number]);
+    if (!carryContactFilterIndex(held.shown, shown)) prepareSearch(shown);
+    return shown;
   }
 
   /** Builds the search index of the list shown once it is drawn, so that the first search finds it ready. */
@@ -140,10 +159,12 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       const answer = await getContacts();
       if (app.isIOS) state.perm.read = await reqContactReadPermission();
       readDelivered = true;
-      const shown = await inShownOrder(answer);
+      const carried = await inStoredListsOrder(answer);
+      const shown = carried ?? (await inShownOrder(answer));
+      storedShown = undefined;
       allList.value = shown;
       contactList.value = await filtered(shown, state.searchVal);
-      prepareSearch(shown);
+      if (!carried) prepareSearch(shown);
       // The answer is the whole book whatever is being searched, so the map always follows it.
       await nextTask();
       await serve.SAVE_ALL_CONTACTS_TO_MAP(answer);
@@ -182,6 +203,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       if (readDelivered) return;
       allList.value = shown;
       contactList.value = found;
+      storedShown = { read: stored, shown };
       prepareSearch(shown);
     });
   }

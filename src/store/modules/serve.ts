@@ -25,7 +25,6 @@ import {
   encodePhoneMapSteps,
   newSaveStamp,
   samePhoneMapSteps,
-  sameStoredListSteps,
   saveStampOf,
   type ContactTexts,
 } from '../../common/utils/phoneMapCodec';
@@ -34,7 +33,7 @@ import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logg
 import { platformIsIOS } from '../../common/utils/platform';
 import { getUniqueId } from '../../common/api/deviceId';
 import { storeNormalisations } from '../../common/api/normalisations';
-import { knownStoredContactList, noteStoredContactList } from '../../common/api/storedContactList';
+import { knownStoredContactList, noteStoredContactList, storesAsContactList } from '../../common/api/storedContactList';
 import { storage, type KeyValueStorage } from '../../common/api/storage';
 
 export const PAIR_GATEWAY_KEY = 'pair_gateway';
@@ -140,8 +139,7 @@ async function saveHolding(to: KeyValueStorage, phoneMap: PhoneMap, list: readon
   if (!map || map.storage !== to) return undefined;
   const storedList = knownStoredContactList(to, map.saved);
   if (!storedList) return undefined;
-  const same =
-    (await runInSlices(sameStoredListSteps(list, storedList))) && (await runInSlices(samePhoneMapSteps(phoneMap, map.phoneMap)));
+  const same = (await storesAsContactList(list, storedList)) && (await runInSlices(samePhoneMapSteps(phoneMap, map.phoneMap)));
   return same ? map.saved : undefined;
 }
 
