@@ -246,8 +246,12 @@ export class ContactFilterIndex {
     return new ContactFilterIndex(list, this.converter, this);
   }
 
-  /** Whether the index still describes this list (same contacts in the same places). */
+  /**
+   * Whether the index still describes this list (same contacts in the same places). A frozen list
+   * is the one indexed as long as it is the same list; any other is compared place by place.
+   */
   describes(list: readonly ContactRecord[]): boolean {
+    if (list === this.records && Object.isFrozen(list)) return true;
     return list.length === this.records.length && list.every((contact, position) => contact === this.records[position]);
   }
 

@@ -78,8 +78,9 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     permAnswered: false,
     searchVal: '',
   });
-  // Whole address books, in the order shown: the records themselves are never made reactive.
-  const allList = shallowRef<ContactRecord[] | undefined>(undefined);
+  // Whole address books, in the order shown: the records themselves are never made reactive, and
+  // the lists are frozen, so that a search finds at once that the list's index still holds.
+  const allList = shallowRef<readonly ContactRecord[] | undefined>(undefined);
   const contactList = shallowRef<ContactRecord[]>([]);
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -162,7 +163,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       const carried = await inStoredListsOrder(answer);
       const shown = carried ?? (await inShownOrder(answer));
       storedShown = undefined;
-      allList.value = shown;
+      allList.value = Object.freeze(shown);
       contactList.value = await filtered(shown, state.searchVal);
       if (!carried) prepareSearch(shown);
       // The answer is the whole book whatever is being searched, so the map always follows it.
@@ -201,7 +202,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       if (readDelivered) return;
       const found = await filtered(shown, state.searchVal);
       if (readDelivered) return;
-      allList.value = shown;
+      allList.value = Object.freeze(shown);
       contactList.value = found;
       storedShown = { read: stored, shown };
       prepareSearch(shown);
