@@ -10,8 +10,10 @@
  *    starting and stopping to turn), against one frame (16.7 ms). Goal: no task longer than 50 ms
  *    (3 frames). A cold start in a fresh tab (its own renderer: nothing compiled, pinyin-pro not
  *    loaded, no number parsed) is shown beside the best of the warm restarts that follow it in
- *    the same tab. Beside the load's time, the baseline: the same load run at once, as a plain
- *    implementation would write it with no list to draw, on the harness page `e2e/harness/contacts.html`.
+ *    the same tab. Beside it, the longest task before the load: the app's start and the tab's
+ *    frame, which is built before the load begins and is the same whatever the book. Beside the
+ *    load's time, the baseline: the same load run at once, as a plain implementation would write
+ *    it with no list to draw, on the harness page `e2e/harness/contacts.html`.
  * 2. The first paint of the list, from the stored list (before the fresh read delivers), against
  *    one `filterContacts` over the same book (its index built), which the tab would otherwise run
  *    before it could show a list.
@@ -315,7 +317,7 @@ try {
   console.log(`book: ${RECORDS} records, ${book.length} contacts; CPU slowed ${THROTTLE} x; the built app's contacts tab`);
   console.log(
     `load, longest main-thread task: cold ${frames(cold.longestTask)} (${taskPlace(cold.longestTaskAt)}), warm best ${frames(warmBest((run) => run.longestTask))} ` +
-      `(goal <= ${LONG_TASK_GOAL_MS} ms); before the load (the app's start): cold ${frames(cold.longestBefore)}, ` +
+      `(goal <= ${LONG_TASK_GOAL_MS} ms); before the load (the app's start, the tab's frame): cold ${frames(cold.longestBefore)}, ` +
       `warm best ${frames(warmBest((run) => run.longestBefore))}`,
   );
   console.log(
