@@ -13,7 +13,6 @@ export const NORMALISATIONS_KEY = 'tavlor_normalised_numbers';
 /** The storage the stored list was last taken over from or written to. */
 let listStorage: KeyValueStorage | undefined;
 
-
 /**
  * Takes over the normalisations stored by an earlier start, once per start, in slices. Without
  * them the numbers are parsed again, so a list that cannot be read is only logged.

@@ -155,9 +155,9 @@ function noteStored(to: KeyValueStorage, saved: string | undefined, phoneMap: Ph
  */
 async function storeContacts(phoneMap: PhoneMap, list: readonly ContactRecord[], save: number): Promise<ContactsStoreOutcome> {
   const to = storage();
+  const saved = newSaveStamp();
   let mapText: string;
   let listText: string;
-  const saved = newSaveStamp();
   try {
     const holding = await saveHolding(to, phoneMap, list);
     if (holding !== undefined) {
