@@ -90,9 +90,14 @@ interface IndexParts {
   letters: string[][];
 }
 
+/** The list as an index keeps it: a copy, which the caller cannot change, unless the list is frozen. */
+function heldRecords(list: readonly ContactRecord[]): readonly ContactRecord[] {
+  return Object.isFrozen(list) ? list : [...list];
+}
+
 /** Reads every contact's name and numbers into the parts of an index, yielding between steps. */
 function* indexPartsSteps(list: readonly ContactRecord[], converter: PinyinConverter): SlicedWork<IndexParts> {
-  const records = [...list];
+  const records = heldRecords(list);
   const parts: IndexParts = {
     records,
     names: [],
@@ -198,7 +203,8 @@ export class ContactFilterIndex {
     parts: IndexParts | ContactFilterIndex = runWhole(indexPartsSteps(list, converter)),
   ) {
     if (parts instanceof ContactFilterIndex) {
-      this.records = list;
+      this.records = heldRecords(list);
+      // Everything read of the contacts, shared; the per-query tables are this index's own.
       ({
         names: this.names,
         numbers: this.numbers,
@@ -248,7 +254,7 @@ export class ContactFilterIndex {
 
   /**
    * Whether the index still describes this list (same contacts in the same places). A frozen list
-   * is the one indexed as long as it is the same list; any other is compared place by place.
+   * is kept as it is, and cannot have changed since; any other is compared with the copy kept.
    */
   describes(list: readonly ContactRecord[]): boolean {
     if (list === this.records && Object.isFrozen(list)) return true;

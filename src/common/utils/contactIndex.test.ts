@@ -54,6 +54,10 @@ describe('contact filter rules', () => {
     const second = contactFilterIndex(books, converter);
     expect(second).not.toBe(first);
     expect(names(filterContacts(books, 'bob', converter))).toEqual(['Bob', 'Bobby']);
+    // A frozen list cannot change: the index keeps it as it is rather than a copy to compare with.
+    const frozen = Object.freeze([...books]);
+    expect(contactFilterIndex(frozen, converter).records).toBe(frozen);
+    expect(second.records).not.toBe(books);
   });
 
   it('builds the index in slices to the same answers, and answers a search that comes before it is ready', async () => {

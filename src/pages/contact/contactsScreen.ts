@@ -123,12 +123,12 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
    * The fresh book in the order shown, taken over from the stored list shown when the book is as
    * stored (the same contacts in the same places): its order, and its search index once built.
    */
-  async function inStoredListsOrder(answer: readonly ContactRecord[]): Promise<ContactRecord[] | undefined> {
+  async function inStoredListsOrder(answer: readonly ContactRecord[]): Promise<readonly ContactRecord[] | undefined> {
     const held = storedShown;
     if (!held || allList.value !== held.shown || !(await storesAsContactList(answer, held.read))) return undefined;
     const placeOf = new Map<ContactRecord, number>();
     for (let at = 0; at < held.read.length; at += 1) placeOf.set(held.read[at], at);
-    const shown = held.shown.map((contact) => answer[placeOf.get(contact) as number]);
+    const shown = Object.freeze(held.shown.map((contact) => answer[placeOf.get(contact) as number]));
     if (!carryContactFilterIndex(held.shown, shown)) prepareSearch(shown);
     return shown;
   }
