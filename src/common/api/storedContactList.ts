@@ -17,6 +17,8 @@ interface KnownList {
 }
 
 let known: KnownList | undefined;
+/** The last comparison with a stored list; forgotten when the storage is known to hold another, so that it keeps no copy alive. */
+let lastComparison: { list: readonly ContactRecord[]; stored: readonly ContactRecord[]; same: boolean } | undefined;
 
 /**
  * Notes that `storage` holds `list`, written by the save stamped `saved`; without a stamp, that
@@ -26,14 +28,13 @@ let known: KnownList | undefined;
  */
 export function noteStoredContactList(storage: KeyValueStorage, saved: string | undefined, list: readonly ContactRecord[]): void {
   known = saved === undefined ? undefined : { storage, saved, list };
+  lastComparison = undefined;
 }
 
 /** The list `storage` holds when it is known and was written by the save stamped `saved`. */
 export function knownStoredContactList(storage: KeyValueStorage, saved: string): readonly ContactRecord[] | undefined {
   return known && known.storage === storage && known.saved === saved ? known.list : undefined;
 }
-
-let lastComparison: { list: readonly ContactRecord[]; stored: readonly ContactRecord[]; same: boolean } | undefined;
 
 /**
  * Whether `list` would be stored as the stored list `stored` was read from; compared in slices,
