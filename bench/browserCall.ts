@@ -116,15 +116,19 @@ export interface PlayerSeen {
   /** Samples the app posted to the worklet, and the posts. */
   postedSamples: number;
   posts: number;
+  /** Microphone buffers the app took from the capture worklet (copies not counted), and the page's time in its handler for them. */
+  uplink: { buffers: number; ms: number };
 }
 
 /**
  * Installed before the app's scripts: notes the player worklet's reports and what is posted to it,
- * and, when `captureRepeat` is above 1, hands each microphone buffer of the capture worklet to the
- * app that many times (copies, in order), so the uplink carries that many times real time.
+ * times the app's handler of each microphone buffer of the capture worklet (all the uplink does on
+ * the page's thread for it: framing, encoding, the bridge), and, when `captureRepeat` is above 1,
+ * hands each buffer to the app that many times (copies, in order), so the uplink carries that many
+ * times real time.
  */
 function observePage(captureRepeat: number): void {
-  const seen = { ring: null as unknown, reports: 0, postedSamples: 0, posts: 0 };
+  const seen = { ring: null as unknown, reports: 0, postedSamples: 0, posts: 0, uplink: { buffers: 0, ms: 0 } };
   Object.assign(window, { benchPlayerSeen: seen });
   const nativeOnMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
   const Native = window.AudioWorkletNode;
@@ -146,7 +150,7 @@ function observePage(captureRepeat: number): void {
           }
           post(message, transfer);
         }) as MessagePort['postMessage'];
-      } else if (name === 'brindavox-capture' && captureRepeat > 1) {
+      } else if (name === 'brindavox-capture') {
         let handler: ((event: MessageEvent) => void) | null = null;
         Object.defineProperty(port, 'onmessage', {
           configurable: true,
@@ -154,10 +158,13 @@ function observePage(captureRepeat: number): void {
           set: (given: ((event: MessageEvent) => void) | null) => {
             handler = given;
             const repeated = given
-              ? (event: MessageEvent<{ samples: Int16Array; level: number }>) => {
+              ? (event: MessageEvent<{ samples: Int16Array; sampleRate: number; level: number }>) => {
+                  const started = performance.now();
                   given.call(port, event);
+                  seen.uplink.ms += performance.now() - started;
+                  seen.uplink.buffers += 1;
                   for (let copy = 1; copy < captureRepeat; copy += 1) {
-                    const data = { samples: event.data.samples.slice(), level: event.data.level };
+                    const data = { ...event.data, samples: event.data.samples.slice() };
                     given.call(port, new MessageEvent('message', { data }));
                   }
                 }
@@ -177,6 +184,14 @@ export interface CallRigOptions {
   captureRepeat?: number;
   /** CPU slowdown of the page (CDP `Emulation.setCPUThrottlingRate`) from the start; 1 is none. */
   cpuThrottle?: number;
+  /** A WAV file Chromium's fake microphone plays in a loop. */
+  fakeMicrophoneWav?: string;
+  /** A script of the benchmark's own, run in the page before the app's scripts (after the rig's). */
+  initScript?: string;
+  /** Query parameters of the app's address besides the brand, such as `book` for a generated address book. */
+  query?: Record<string, string>;
+  /** Runs once the app is paired and shows the contacts tab, before the phone is rung. */
+  beforeRing?: (page: Page) => Promise<void>;
 }
 
 export interface CallRig {
@@ -204,7 +219,7 @@ export async function waitFor<T>(what: string, probe: () => Promise<T>, done: (v
 
 /** The app in Chromium paired with a fresh emulator, an incoming call answered and its voice flowing both ways. */
 export async function startCallRig(options: CallRigOptions = {}): Promise<CallRig> {
-  const [staticDir, browser] = await Promise.all([appBuild(), launchChromium()]);
+  const [staticDir, browser] = await Promise.all([appBuild(), launchChromium({ fakeMicrophoneWav: options.fakeMicrophoneWav })]);
   const companion = await CompanionHost.start({
     staticDir,
     emulator: { timing: { dialInitMs: 50, dialingMs: 50, answerDelayMs: 100 }, ...options.emulator },
@@ -213,12 +228,14 @@ export async function startCallRig(options: CallRigOptions = {}): Promise<CallRi
   const page = await context.newPage();
   // tsx names the script's inner functions and classes through esbuild's `__name`, which the page lacks.
   await page.addInitScript({ content: `var __name = (target) => target; (${observePage.toString()})(${options.captureRepeat ?? 1});` });
+  if (options.initScript) await page.addInitScript({ content: options.initScript });
   const cdp = await context.newCDPSession(page);
   if ((options.cpuThrottle ?? 1) > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle! });
   const player = () => page.evaluate(() => (window as unknown as { benchPlayerSeen: PlayerSeen }).benchPlayerSeen);
 
-  await page.goto(`${companion.url}?brand=xiaomi`);
+  await page.goto(`${companion.url}?${new URLSearchParams({ brand: 'xiaomi', ...options.query })}`);
   await pairFromScratch(page);
+  await options.beforeRing?.(page);
   await companion.control('ring', '13800138000', { push: false });
   await onScreen(page, IN_CALL, CALL_TIMEOUT_MS);
   await tap(page, en.dial.text_call_start);

@@ -8,10 +8,10 @@
  * to the app SPEED times, so the capture engine, framing, voice link, bridge, companion and
  * emulator carry SPEED times the uplink too. Everything the app keeps per datagram, per frame and
  * per second of call is therefore exercised as in an hour; what runs on the wall clock (the
- * once-a-second poll, the duration line) runs SPEED times less often. The player still plays at
- * real time, so during the shortened hour its ring is always full and drops what it cannot play:
- * underruns cannot happen there and are not a figure of it. They are measured on a second call at
- * real time beside it, from its first second to its REAL_TIME_SECONDS-th.
+ * once-a-second poll, the duration line, the downlink's playout) runs at real time. The jitter
+ * buffer plays out at the phone's pace and drops what comes faster, so the player gets real time's
+ * audio and underruns are not a figure of the shortened hour. They are measured on a second call
+ * at real time beside it, from its first second to its REAL_TIME_SECONDS-th.
  *
  * Figures, each against its goal:
  * 1. The page's heap after a CDP collection (`HeapProfiler.collectGarbage`, `Runtime.getHeapUsage`),
@@ -21,8 +21,8 @@
  *    RSS at most RSS_GOAL_MIB over the second half-hour. The RSS of the first half-hour is printed
  *    beside it: in it the allocator grows to the working set of a call carried SPEED times faster
  *    (bursts SPEED times the size of a real call's), and keeps it; a leak goes on growing.
- * 3. The page kept up: every datagram the emulator sent reached the player, within a group of five,
- *    and the companion dropped none for a page too far behind.
+ * 3. The page kept up: every datagram the emulator sent reached the page, the companion dropped
+ *    none for a page too far behind, and the player got the audio of the span's real time.
  * 4. At real time: no underrun of the player after the call's first second.
  */
 import { MiB, mib, startCallRig, waitFor, type CallRig, type PlayerSeen } from './browserCall';
@@ -41,6 +41,8 @@ const failures: string[] = [];
 
 interface Sample {
   downlink: number;
+  /** Downlink datagrams the companion handed to the page. */
+  reachedPage: number;
   uplink: number;
   pageHeap: number;
   companionHeap: number;
@@ -50,14 +52,12 @@ interface Sample {
 }
 
 async function sample(rig: CallRig): Promise<Sample> {
-  const [stats, pageHeap, memory, player] = await Promise.all([
-    rig.companion.stats(),
-    rig.pageHeap(),
-    rig.companion.memory(),
-    rig.player(),
-  ]);
+  // The counts together first: the collections below take long enough for many datagrams to pass.
+  const [stats, relays] = await Promise.all([rig.companion.stats(), rig.companion.udpCounts()]);
+  const [pageHeap, memory, player] = await Promise.all([rig.pageHeap(), rig.companion.memory(), rig.player()]);
   return {
     downlink: stats.voice.downlink.runFrames,
+    reachedPage: relays[0] ? relays[0].received - relays[0].dropped : 0,
     uplink: stats.voice.uplink.frames,
     pageHeap,
     companionHeap: memory.heapUsed,
@@ -115,17 +115,20 @@ async function shortenedHour(): Promise<void> {
     if (companionGrowth > HEAP_GOAL_BYTES) failures.push(`the companion's heap grew ${mib(companionGrowth)} MiB over the hour`);
     if (rssGrowth > RSS_GOAL_MIB * MiB) failures.push(`the companion's RSS grew ${mib(rssGrowth)} MiB over the second half-hour`);
 
-    // Every datagram sent over the span reached the player, give or take the group in the making.
+    // Every datagram sent reached the page. The player gets the call's audio at the pace it plays:
+    // the jitter buffer plays out on the phone's clock and drops what comes faster than that.
     const sentDown = last.downlink - first.downlink;
-    const played = (last.player.postedSamples - first.player.postedSamples) / SAMPLES_PER_DATAGRAM;
-    const ring = last.player.ring;
+    const reached = last.reachedPage - first.reachedPage;
+    const playedSeconds = (last.player.postedSamples - first.player.postedSamples) / SAMPLES_PER_DATAGRAM / PER_SECOND;
     console.log(
-      `  the page kept up: ${played.toFixed(0)} of ${sentDown} datagrams sent reached the player (${(played / sentDown).toFixed(4)} x), ` +
-        `${relay?.dropped ?? 'no relay'} dropped by the companion for a page behind; uplink ${stats.voice.uplink.frames} frames, ` +
-        `${stats.voice.uplink.wrongSize} of a wrong size; the emulator skipped ${stats.voice.downlink.skipped} downlink frames after stalls; ` +
-        `the ring, fed ${SPEED} x faster than it plays, dropped ${ring?.droppedSamples ?? 0} samples`,
+      `  the page kept up: ${reached} of the ${sentDown} datagrams sent reached the page, ` +
+        `${relay?.dropped ?? 'no relay'} dropped by the companion for a page behind; the player got ${playedSeconds.toFixed(0)} s of audio in ` +
+        `${seconds.toFixed(0)} s; uplink ${stats.voice.uplink.frames} frames, ` +
+        `${stats.voice.uplink.wrongSize} of a wrong size; the emulator skipped ${stats.voice.downlink.skipped} downlink frames after stalls`,
     );
-    if (Math.abs(played - sentDown) > 10) failures.push(`${played.toFixed(0)} of ${sentDown} datagrams reached the player`);
+    // The two counts are read a moment apart, while a thousand datagrams a second pass.
+    if (Math.abs(reached - sentDown) > 0.001 * sentDown) failures.push(`${reached} of ${sentDown} datagrams reached the page`);
+    if (Math.abs(playedSeconds - seconds) > 0.05 * seconds) failures.push(`the player got ${playedSeconds.toFixed(0)} s of audio in ${seconds.toFixed(0)} s`);
     if (!relay || relay.dropped !== 0) failures.push(`the companion dropped ${relay?.dropped} datagrams for a page too far behind`);
     if (stats.voice.uplink.wrongSize !== 0) failures.push(`${stats.voice.uplink.wrongSize} uplink frames of a wrong size`);
     await rig.hangUp();

@@ -35,6 +35,7 @@ import { appBuild } from '../e2e/app/build';
 import { launchChromium } from '../e2e/support/chromium';
 import { buildHarness } from '../e2e/support/harness';
 import { keystrokes } from './keystrokes';
+import { longestTaskBefore, longestTaskIn, markAt, percentile, readTrace, TRACE_CATEGORIES } from './mainThread';
 
 const RECORDS = 10_000;
 const THROTTLE = 4;
@@ -45,7 +46,6 @@ const MAX_ROWS = 60;
 const WARM_ROUNDS = 4;
 /** A start reads, merges and stores 10,000 contacts at a quarter of the machine's speed. */
 const LOAD_TIMEOUT_MS = 180_000;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
 
 const CONTACTS_ROUTE = 'pages/contact/index';
 const TAB = `.kit-page--shown[data-route="${CONTACTS_ROUTE}"]`;
@@ -103,7 +103,9 @@ function installProbe(searchDelayMs: number): void {
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
   const setTimer = window.setTimeout.bind(window);
   window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-    if (delay !== searchDelayMs || typeof handler !== 'function') return setTimer(handler, delay, ...rest);
+    // The tab's search timer: the delay, less what passed since the key that changed the text.
+    const searchTimer = delay !== undefined && delay > searchDelayMs / 2 && delay <= searchDelayMs;
+    if (!searchTimer || typeof handler !== 'function') return setTimer(handler, delay, ...rest);
     return setTimer(() => {
       const text = document.querySelector<HTMLInputElement>('[data-route="pages/contact/index"] .search-header__input')?.value ?? '';
       const started = performance.now();
@@ -119,56 +121,21 @@ function installProbe(searchDelayMs: number): void {
   }) as typeof window.setTimeout;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
 /**
  * The longest task of any renderer's main thread in a trace, in milliseconds, among the tasks
  * that overlap the span between the marks `from` and `to`, with the time the garbage collector
  * paused it and where it began (in milliseconds after the mark `from`); and the longest before `from`.
  */
-function longestTasks(trace: Buffer, from: string, to: string): { during: number; duringAt: number; duringCollecting: number; before: number } {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const mainThreads = new Set(
-    traceEvents.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
-  );
-  const markAt = (name: string) => {
-    const mark = traceEvents.find((event) => event.name === name);
-    if (!mark) throw new Error(`the trace has no mark ${name}`);
-    return mark.ts;
-  };
-  const start = markAt(from);
-  const end = markAt(to);
-  let longest: TraceEvent | undefined;
-  let before = 0;
-  for (const event of traceEvents) {
-    if (event.name !== 'RunTask' || event.ph !== 'X' || !mainThreads.has(`${event.pid}:${event.tid}`)) continue;
-    const duration = event.dur ?? 0;
-    if (event.ts <= end && event.ts + duration >= start) {
-      if (duration > (longest?.dur ?? -1)) longest = event;
-    } else if (event.ts < start) before = Math.max(before, duration / 1000);
-  }
-  const within = (event: TraceEvent, task: TraceEvent) =>
-    event.pid === task.pid && event.tid === task.tid && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= task.ts + (task.dur ?? 0);
-  const collecting = longest
-    ? traceEvents
-        .filter((event) => (event.name === 'MajorGC' || event.name === 'MinorGC') && event.ph === 'X' && within(event, longest))
-        .reduce((sum, event) => sum + (event.dur ?? 0) / 1000, 0)
-    : 0;
-  return { during: (longest?.dur ?? 0) / 1000, duringAt: ((longest?.ts ?? start) - start) / 1000, duringCollecting: collecting, before };
+function longestTasks(buffer: Buffer, from: string, to: string): { during: number; duringAt: number; duringCollecting: number; before: number } {
+  const trace = readTrace(buffer);
+  const start = markAt(trace, from);
+  const longest = longestTaskIn(trace, start, markAt(trace, to));
+  return { during: longest.duration, duringAt: longest.at, duringCollecting: longest.collecting, before: longestTaskBefore(trace, start) };
 }
 
 /** Where a load's task began: the load starts within a task (the tab's first), which began before it. */
 const taskPlace = (at: number) => (at < 0 ? 'the task that started the load' : `begun ${at.toFixed(0)} ms into the load`);
 const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} x a frame (${ms.toFixed(1)} ms)`;
-const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
 
 const converter = await loadPinyin();
 const book = mergeAddressBook(generateAddressBook(RECORDS), converter);

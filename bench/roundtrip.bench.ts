@@ -5,9 +5,11 @@
  * the microphone's input and the player's output for onsets, and each burst's delay from the one
  * to the other (plus the output latency the browser reports) is one round trip.
  *
- * The figure is reported against the design minimum: one 20 ms frame, one 100 ms playback group
- * and the browser's output latency. A round trip below it would be a measuring fault, so that and
- * too few measured bursts fail the benchmark.
+ * Measured in the built app in a call (rung, answered, see `browserCall.ts`), the figure the goal
+ * is on, over several calls: median and spread; and, as before, on the harness page that runs the
+ * engine alone. Each is reported against the design minimum: one 20 ms frame, one 100 ms playback
+ * group and the browser's output latency. Goal for the app: at most 1.2 x. A round trip below the
+ * minimum would be a measuring fault, so that and too few measured bursts fail the benchmark.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,8 @@ import { activeCall } from '../e2e/support/call';
 import { launchChromium } from '../e2e/support/chromium';
 import { buildHarness } from '../e2e/support/harness';
 import { toInt16, writeWav } from '../e2e/support/speech';
+import { startCallRig } from './browserCall';
+import { percentile, spread, spreadText } from './mainThread';
 
 const CAPTURE_RATE = 48000;
 const BURST_EVERY_S = 0.73;
@@ -26,6 +30,8 @@ const MEASURE_MS = 15_000;
 const FRAME_MS = 20;
 const GROUP_MS = 100;
 const FEWEST_BURSTS = 8;
+const APP_RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const APP_GOAL = 1.2;
 
 declare const voiceHarness: {
   start(): Promise<void>;
@@ -49,10 +55,6 @@ function burstTrain(): Float32Array {
   return out;
 }
 
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
-
 /** Each microphone onset with the first ear onset after it, within a second. */
 function roundTrips(mouth: number[], ear: number[]): number[] {
   const trips: number[] = [];
@@ -61,6 +63,92 @@ function roundTrips(mouth: number[], ear: number[]): number[] {
     if (heard !== undefined) trips.push(heard - said);
   }
   return trips;
+}
+
+/** Onsets the app's own page saw, in its clock, and the output latency its player's context reports. */
+interface AppOnsets {
+  mouth: number[];
+  ear: number[];
+  outputLatencyMs: number;
+}
+
+/**
+ * Runs in the app's page before its scripts: an onset probe (a worklet of its own, from a blob)
+ * beside the app's microphone source and beside its player's worklet node, as the harness page's
+ * probe does, without changing what the app plays or sends.
+ */
+function watchAppOnsets(): void {
+  const onsets: AppOnsets = { mouth: [], ear: [], outputLatencyMs: 0 };
+  Object.assign(window, { appOnsets: onsets });
+  const probeSource = `registerProcessor('bench-onset-probe', class extends AudioWorkletProcessor {
+    constructor() { super(); this.lastLoud = -Infinity; }
+    process(inputs) {
+      const input = inputs[0] && inputs[0][0];
+      if (!input) return true;
+      for (let i = 0; i < input.length; i += 1) {
+        if (Math.abs(input[i]) < 0.05) continue;
+        const frame = currentFrame + i;
+        if (frame - this.lastLoud >= 0.15 * sampleRate) this.port.postMessage({ onsetFrame: frame, postFrame: currentFrame + input.length, sampleRate });
+        this.lastLoud = frame;
+      }
+      return true;
+    }
+  });`;
+  const probeUrl = URL.createObjectURL(new Blob([probeSource], { type: 'text/javascript' }));
+  const Native = window.AudioWorkletNode;
+  const watch = async (node: AudioNode, into: number[], extraMs: () => number) => {
+    const context = node.context as AudioContext;
+    await context.audioWorklet.addModule(probeUrl);
+    const probe = new Native(context, 'bench-onset-probe', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1 });
+    probe.port.onmessage = (event: MessageEvent<{ onsetFrame: number; postFrame: number; sampleRate: number }>) => {
+      const { onsetFrame, postFrame, sampleRate } = event.data;
+      into.push(performance.now() - ((postFrame - onsetFrame) / sampleRate) * 1000 + extraMs());
+    };
+    const mute = context.createGain();
+    mute.gain.value = 0;
+    node.connect(probe).connect(mute).connect(context.destination);
+  };
+  class Watched extends Native {
+    constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+      super(context, name, options);
+      if (name !== 'brindavox-pcm-player') return;
+      const audio = context as AudioContext;
+      const latency = () => ((audio.outputLatency ?? 0) + audio.baseLatency) * 1000;
+      void watch(this, onsets.ear, () => {
+        onsets.outputLatencyMs = latency();
+        return onsets.outputLatencyMs;
+      });
+    }
+  }
+  Object.assign(window, { AudioWorkletNode: Watched });
+  const streamSource = AudioContext.prototype.createMediaStreamSource;
+  AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, stream: MediaStream) {
+    const node = streamSource.call(this, stream);
+    void watch(node, onsets.mouth, () => 0);
+    return node;
+  };
+}
+
+/** One call in the built app: its round trips, and the design minimum with its output latency. */
+async function appRoundTrips(microphone: string): Promise<{ trips: number[]; minimum: number; said: number }> {
+  const rig = await startCallRig({
+    emulator: { audio: { source: 'echo', delayMs: 0 } },
+    fakeMicrophoneWav: microphone,
+    initScript: `var __name = (target) => target; (${watchAppOnsets.toString()})();`,
+  });
+  try {
+    // From here on the call is answered and its voice flows: earlier onsets belong to its start.
+    await rig.page.evaluate(() => {
+      const seen = (window as unknown as { appOnsets: AppOnsets }).appOnsets;
+      seen.mouth.length = 0;
+      seen.ear.length = 0;
+    });
+    await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
+    const seen = await rig.page.evaluate(() => (window as unknown as { appOnsets: AppOnsets }).appOnsets);
+    return { trips: roundTrips(seen.mouth, seen.ear), minimum: FRAME_MS + GROUP_MS + seen.outputLatencyMs, said: seen.mouth.length };
+  } finally {
+    await rig.close();
+  }
 }
 
 async function main(): Promise<number> {
@@ -93,14 +181,14 @@ async function main(): Promise<number> {
 
     const trips = roundTrips(mouth, ear).sort((a, b) => a - b);
     const minimum = FRAME_MS + GROUP_MS + outputLatencyMs;
-    console.log(`bursts: ${mouth.length} said, ${ear.length} heard, ${trips.length} matched`);
+    console.log(`harness page, bursts: ${mouth.length} said, ${ear.length} heard, ${trips.length} matched`);
     if (trips.length < FEWEST_BURSTS) {
       console.log(`FAIL: fewer than ${FEWEST_BURSTS} bursts made the round trip`);
       return 1;
     }
     const median = percentile(trips, 0.5);
     console.log(
-      `round trip mouth to ear: median ${median.toFixed(1)} ms (min ${trips[0].toFixed(1)}, p90 ${percentile(trips, 0.9).toFixed(1)}) = ` +
+      `harness page, round trip mouth to ear: median ${median.toFixed(1)} ms (min ${trips[0].toFixed(1)}, p90 ${percentile(trips, 0.9).toFixed(1)}) = ` +
         `${(median / minimum).toFixed(2)} x the design minimum of ${minimum.toFixed(1)} ms ` +
         `(${FRAME_MS} ms frame + ${GROUP_MS} ms playback group + ${outputLatencyMs.toFixed(1)} ms output latency)`,
     );
@@ -108,11 +196,39 @@ async function main(): Promise<number> {
       console.log('FAIL: a round trip shorter than the design minimum means the measurement is wrong');
       return 1;
     }
-    return 0;
   } finally {
     await browser.close();
     await companion.close();
     await built.remove();
+  }
+  try {
+    const ratios: number[] = [];
+    const medians: number[] = [];
+    for (let run = 0; run < APP_RUNS; run += 1) {
+      const { trips, minimum, said } = await appRoundTrips(microphone);
+      if (trips.length < FEWEST_BURSTS) {
+        console.log(`FAIL: the app's call ${run + 1}: ${said} bursts said, fewer than ${FEWEST_BURSTS} made the round trip`);
+        return 1;
+      }
+      const sorted = [...trips].sort((a, b) => a - b);
+      if (sorted[0] < minimum) {
+        console.log('FAIL: a round trip in the app shorter than the design minimum means the measurement is wrong');
+        return 1;
+      }
+      medians.push(percentile(sorted, 0.5));
+      ratios.push(percentile(sorted, 0.5) / minimum);
+    }
+    const median = spread(ratios).median;
+    console.log(
+      `the built app in a call, round trip mouth to ear: ${spreadText(medians)} = ${spreadText(ratios, 'x', 2)} the design minimum ` +
+        `(goal <= ${APP_GOAL} x)`,
+    );
+    if (median > APP_GOAL) {
+      console.log(`GOAL MISSED: the app's round trip is ${median.toFixed(2)} x the design minimum`);
+      return 1;
+    }
+    return 0;
+  } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -3,13 +3,15 @@
  *
  * 1. Downlink receive step per 640-byte datagram (hex text in, amplified bytes into the playback
  *    group), against the text algorithm sample by sample and against a plain 640-byte copy.
- *    Goals: output identical to the text algorithm, at least 10 x faster than it.
+ *    Goals: output identical to the text algorithm, at least 10 x faster than it. Beside it, the
+ *    same datagrams through the jitter buffer's playout on a clean line, against the groups of
+ *    five. Goal: the same groups, byte for byte.
  * 2. Uplink framing per frame (cut, payload, hex list text, hand-over to the plugin), in 20 ms
  *    callbacks and in one-second bursts, against framing that joins all pending audio for every
  *    frame, and against a plain 640-byte copy. Goal: a frame costs no more in a burst than in
  *    steady callbacks (at most 1.5 x), since no frame copies the pending audio.
  * 3. A simulated one-hour call: 180,000 datagrams down and 180,000 frames up (capture at 48 kHz,
- *    resampled) through the link and the framing at full speed. Goal: the heap after GC grows by at
+ *    resampled) through the link, the playout (on a simulated clock) and the framing at full speed. Goal: the heap after GC grows by at
  *    most 1 MB over the hour; the time is given against the hour itself.
  */
 import { CALL_STATE } from '../src/common/utils/constants';
@@ -17,10 +19,12 @@ import { installLogSink } from '../src/common/utils/logger';
 import { PcmBufferList } from '../src/voice/bufferList';
 import { createCallVoice, createCallVoiceState, type CallVoiceDeps, type CallVoiceState } from '../src/voice/callVoice';
 import { DownlinkGroup } from '../src/voice/downlink';
+import { DownlinkPlayout } from '../src/voice/downlinkPlayout';
 import { encodeBytesMessage } from '../src/voice/bytesMessage';
 import { FakeCaptureEngine } from '../test/support/fakeCaptureEngine';
 import { FakeUdpSocket } from '../test/support/fakeUdpSocket';
 import { referenceReceiveStep } from '../test/support/referenceDownlink';
+import { ManualClock } from '../test/support/manualClock';
 import { median, timed } from './timing';
 
 const RECEIVE_SPEEDUP_GOAL = 10;
@@ -119,6 +123,34 @@ console.log(
 if (mismatches > 0) failures.push(`${mismatches} groups differ from the text algorithm`);
 if (handed !== ((3 + ROUNDS) * DATAGRAMS) / 5) failures.push(`the receive step handed ${handed} groups`);
 if (receiveSpeedup < RECEIVE_SPEEDUP_GOAL) failures.push(`receive step only ${receiveSpeedup.toFixed(1)} x faster`);
+
+// ---- 1b. the same datagrams through the jitter buffer's playout, one every 20 ms ---------------------
+function playoutSteps(groups?: Uint8Array[]): void {
+  const clock = new ManualClock();
+  const playout = new DownlinkPlayout((bytes) => groups?.push(bytes), clock);
+  for (const hex of downlink) {
+    playout.receive(hex);
+    clock.advance(20);
+  }
+}
+const playedOut: Uint8Array[] = [];
+playoutSteps(playedOut);
+const grouped: Uint8Array[] = [];
+const checkGroup = new DownlinkGroup();
+for (const hex of downlink) {
+  const finished = checkGroup.add(hex);
+  if (finished) grouped.push(finished);
+}
+const sameGroups = grouped.filter((bytes, at) => playedOut[at]?.every((byte, index) => byte === bytes[index])).length;
+for (let warm = 0; warm < 3; warm += 1) playoutSteps();
+const playoutTimes: number[] = [];
+for (let round = 0; round < ROUNDS; round += 1) playoutTimes.push(timed(() => playoutSteps()));
+const playoutUs = perDatagram(playoutTimes);
+console.log(
+  `jitter buffer's playout on a clean line: ${playoutUs.toFixed(2)} µs per datagram (checked, amplified, buffered, a fifth of a ` +
+    `group taken) = ${(playoutUs / receiveUs).toFixed(1)} x the groups of five; ${sameGroups} of ${grouped.length} groups byte-identical to them`,
+);
+if (sameGroups !== grouped.length) failures.push(`the playout changed ${grouped.length - sameGroups} groups of a clean line`);
 
 /** The in-call screen of an ACTIVE call in the foreground, as the engine asks it. */
 const ACTIVE_CALL_SCREEN = {
@@ -233,6 +265,8 @@ async function oneHourCall(): Promise<void> {
   const engine = new FakeCaptureEngine();
   const state: CallVoiceState = createCallVoiceState();
   let playedGroups = 0;
+  // The hour runs faster than real time: the downlink is played out on the simulated clock.
+  const clock = new ManualClock();
   const voice = createCallVoice(state, {
     socket: () => socket,
     engine,
@@ -245,6 +279,7 @@ async function oneHourCall(): Promise<void> {
       initAudioDevice: () => undefined,
     },
     ...ACTIVE_CALL_SCREEN,
+    playoutClock: clock,
   });
   const microphone = Array.from({ length: 50 }, (_, index) => {
     const samples = new Int16Array(960);
@@ -260,6 +295,7 @@ async function oneHourCall(): Promise<void> {
   const tick = (index: number) => {
     socket.deliver(downlink[index % DATAGRAMS], ROUTER);
     engine.emit(microphone[index % microphone.length], CAPTURE_RATE);
+    clock.advance(20);
   };
   const run = async (from: number, to: number) => {
     for (let index = from; index < to; index += 1) {
@@ -290,7 +326,10 @@ async function oneHourCall(): Promise<void> {
       `the last 59 minutes in ${(elapsed / 1000).toFixed(1)} s (${(simulatedSeconds / (elapsed / 1000)).toFixed(0)} x real time); ` +
       `heap growth after GC ${(growth / 1024).toFixed(0)} KiB = ${(growth / HEAP_GROWTH_GOAL_BYTES).toFixed(3)} of the 1 MiB goal`,
   );
-  if (state.receiveCount !== TICKS || playedGroups !== TICKS / 5) failures.push('the downlink lost datagrams');
+  // Every datagram played: all groups but the one in the making, and the buffer's cushion.
+  if (state.receiveCount !== TICKS || Math.abs(playedGroups - TICKS / 5) > 1) failures.push(`the downlink played ${playedGroups} groups of ${TICKS / 5}`);
+  const playout = voice.playout.stats();
+  if (playout.concealedFrames > 0 || playout.overflowFrames > 0) failures.push(`the playout concealed or dropped: ${JSON.stringify(playout)}`);
   if (Math.abs(state.sendCount - TICKS) > 2) failures.push(`the uplink sent ${state.sendCount} frames for ${TICKS}`);
   if (growth > HEAP_GROWTH_GOAL_BYTES) failures.push(`heap grew ${(growth / 1024).toFixed(0)} KiB over the hour`);
   voice.recStop();

@@ -285,9 +285,24 @@ describe('companion', () => {
       await expect(
         client.request('udp.connect', { ip: companion.router.address, port: companion.router.voicePort }),
       ).rejects.toMatchObject({ code: 'FORBIDDEN' });
+      // Nor does the router's audio reach a phone on another network.
+      const { port } = await client.request('udp.bind', { port: 10776 });
+      const session = companion.sessions()[0];
+      const relayed: string[] = [];
+      const stop = client.on('udp.datagram', (event) => relayed.push(event.hex));
+      const router = createSocket('udp4');
+      await new Promise<void>((resolve) => router.bind(0, companion.router.address, resolve));
+      const heldBefore = session.udpCounts.offNetwork;
+      router.send(Buffer.from([0x01, 0x00]), port, '127.0.0.1');
+      await expect.poll(() => session.udpCounts.offNetwork - heldBefore).toBe(1);
 
       companion.emulator!.control.networkChange(null);
       await expect.poll(async () => (await client.request('gateway', {})).data).toBe('127.0.0.1');
+      router.send(Buffer.from([0x02, 0x00]), port, '127.0.0.1');
+      await expect.poll(() => relayed).toEqual(['0200']);
+      stop();
+      router.close();
+      await client.request('udp.unbind', {});
     });
 
     it('relays iOS events and tells a page that connects the permission overrides in force', async () => {

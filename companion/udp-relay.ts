@@ -42,7 +42,8 @@ function closed(socket: Socket): Promise<void> {
 /**
  * One page's UDP: a send socket that sends only to the router's voice port, and the phone's bound
  * downlink port whose datagrams from the router's address go to the page as hex text with their
- * sender; datagrams from any other address are counted and dropped.
+ * sender, while the page is on the router's network; datagrams from any other address are counted
+ * and dropped.
  *
  * Opening and closing a socket takes a moment, and a page may ask again before it is done: these
  * requests run one after the other, in the order they came, so each one sees the sockets the
@@ -57,9 +58,10 @@ export class UdpRelay {
   private ended = false;
   /**
    * Datagrams sent; received on the downlink port; dropped there because the page was too far
-   * behind; and refused there because they did not come from the router.
+   * behind; refused there because they did not come from the router; and held back because the
+   * page is on another network than the router's.
    */
-  readonly counts = { sent: 0, received: 0, dropped: 0, foreign: 0 };
+  readonly counts = { sent: 0, received: 0, dropped: 0, foreign: 0, offNetwork: 0 };
 
   constructor(private readonly options: UdpRelayOptions) {}
 
@@ -154,6 +156,12 @@ export class UdpRelay {
       // falls behind, crowd the call's own datagrams out of the bridge.
       if (sender.address !== this.options.link.router.address) {
         this.counts.foreign += 1;
+        return;
+      }
+      // A phone that has left the router's network hears nothing from it: after a simulated
+      // network change the router's audio stops, as its answers to requests do.
+      if (!this.options.link.reachesRouter(sender.address)) {
+        this.counts.offNetwork += 1;
         return;
       }
       const delivered = this.options.emit({

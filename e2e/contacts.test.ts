@@ -9,7 +9,7 @@ import en from '../src/locale/en';
 import zh from '../src/locale/zh';
 import { generateAddressBook } from '../src/platform/contacts/generateBook';
 import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
-import { logged, onScreen, pairFromScratch, sees, shownPage, tap } from './app/steps';
+import { logged, onScreen, pairFromScratch, sees, shownPage, tap, text } from './app/steps';
 
 const suite = appSuite();
 
@@ -101,6 +101,31 @@ function storedValues(page: Page, keys: string[]): Promise<unknown[]> {
         };
       }),
     keys,
+  );
+}
+
+/**
+ * Damages the browser's address book (its layout names blocks that are gone), from a page of the
+ * app's origin where the app does not run.
+ */
+async function damageAddressBook(session: AppSession): Promise<void> {
+  await session.page.goto(`${session.companion.url}no-app-here`);
+  await session.page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('brindavox-address-book');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const store = opening.result.transaction('book', 'readwrite').objectStore('book');
+          store.put({ blocks: 3 }, 'layout');
+          store.delete(IDBKeyRange.bound(0, Infinity));
+          store.transaction.onerror = () => reject(store.transaction.error);
+          store.transaction.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+        };
+      }),
   );
 }
 
@@ -299,5 +324,39 @@ describe('contacts tab', () => {
       }
       expect(await stored()).toEqual(before);
     }
+  });
+
+  it('an address book that cannot be read says so, keeps the stored list and map, and is read again', { timeout: 60_000 }, async () => {
+    const session = await pairedOnContacts();
+    const { page } = session;
+    await loaded(page);
+    const stored = () => storedValues(page, ['tavlor_phone_map', 'tavlor_contact_list']);
+    await expect.poll(async () => (await stored()).every((value) => typeof value === 'string'), { timeout: UI_TIMEOUT_MS }).toBe(true);
+    const before = await stored();
+
+    await damageAddressBook(session);
+    await session.launch();
+    await onScreen(page, CONTACTS);
+    await sees(page, en.extra.contacts_unreadable);
+    await loaded(page);
+    expect(await text(page, en.extra.contacts_empty).count()).toBe(0);
+    // The list of the last read stays shown, and the stored map and list stay as they were.
+    await shownNames(page, (names) => names.length > 10);
+    expect(await stored()).toEqual(before);
+
+    // The book can be read again (the browser's book starts afresh): the app reads it by itself.
+    await page.evaluate(() => void indexedDB.deleteDatabase('brindavox-address-book'));
+    await expect.poll(() => text(page, en.extra.contacts_unreadable).count(), { timeout: UI_TIMEOUT_MS }).toBe(0);
+    await shownNames(page, (names) => names.length > 10);
+  });
+
+  it('polls that fail for longer than a call would wait say so quietly on the tab, until the router answers again', { timeout: 60_000 }, async () => {
+    const { page, emulator } = await pairedOnContacts();
+    emulator.control.fault({ method: 'get_call_info', kind: 'status-500' });
+    await sees(page, en.extra.router_unreachable, 25_000);
+    expect(await page.locator('.pop-dialog:visible, .van-dialog:visible').count()).toBe(0);
+    await shownNames(page, (names) => names.length > 10);
+    emulator.control.clearFaults();
+    await expect.poll(() => text(page, en.extra.router_unreachable).count(), { timeout: UI_TIMEOUT_MS }).toBe(0);
   });
 });

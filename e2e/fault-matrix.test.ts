@@ -2,7 +2,9 @@
  * Every fault of the router and the network in every state a call can be in, in Chromium against
  * the emulator. Each cell brings a call to its state, injects the fault, checks what the user
  * sees (the call goes on, ends with its message, or the app returns to pairing), checks that
- * nothing of the call is left running, and places the next call.
+ * nothing of the call is left running, and places the next call. An iPhone's rows take the VoIP
+ * push path: its calls ring by push and show on the system call screen, which every way a call
+ * ends must end once.
  */
 import type { Page } from 'playwright-core';
 import { describe, it, type ExpectStatic, type TestContext } from 'vitest';
@@ -20,6 +22,8 @@ const PAIRING = 'pages/pairing/index';
 const KEYPAD = 'pages/dial/IosDial';
 const CALLER = '13800138000';
 const CALLED = '10086';
+const OTHER = '10010';
+const IPHONE = { os: 'ios', brand: 'apple' };
 /** Eleven failed polls, one a second, the time-out of the last, the re-check, and slack. */
 const DEVICE_LOST_WAIT_MS = 25_000;
 /** A request that gets no answer fails when its time-out of 10 s has passed. */
@@ -37,6 +41,8 @@ interface Cell {
   page: Page;
   emulator: RouterEmulator;
   state: CallStateName;
+  /** An iPhone: rings come by push and show on the system call screen. */
+  ios: boolean;
   /** What the page kept running on the contacts tab before the call. */
   before: PageLeftovers;
   /** The port the phone's downlink arrives on, while the router sends elsewhere. */
@@ -63,8 +69,13 @@ interface FaultCase {
   outcome(state: CallStateName): Outcome;
   /** Makes the router and the network whole again, for the next call. */
   heal?(cell: Cell): void;
-  /** The app cannot reach the router to end the call, which is left for the far end to end. */
+  /**
+   * The app cannot reach the router to end the call when it goes: the router keeps it until the
+   * app has paired again, and the app then hangs it up.
+   */
   routerKeepsCall?: boolean;
+  /** The phone of the row's cells; an Android phone unless said. */
+  phone?: 'ios';
 }
 
 const goesOn: Outcome = { kind: 'goes-on' };
@@ -82,6 +93,24 @@ function callStatus(page: Page) {
 
 function polls(emulator: RouterEmulator): number {
   return emulator.control.stats().http.requests.get_call_info ?? 0;
+}
+
+/**
+ * The system call screen's calls still shown (iOS): those it raised less those it ended, as the
+ * app logs the system's call events.
+ */
+function systemCallsShown({ session }: Pick<Cell, 'session'>): number {
+  let shown = 0;
+  for (const line of session.console) {
+    if (!line.includes('###call-event:') || !line.includes('"callChanged"')) continue;
+    if (line.includes('"msg":"Incoming"')) shown += 1;
+    if (line.includes('"msg":"Disconnected"')) shown -= 1;
+  }
+  return shown;
+}
+
+function pairings(emulator: RouterEmulator): number {
+  return emulator.control.stats().http.requests.pair ?? 0;
 }
 
 /** Resolves once the router has been asked for the call state `count` more times. */
@@ -236,6 +265,8 @@ async function nothingLeftRunning(cell: Cell, routerKeepsCall = false): Promise<
   expect(intervals.filter((source) => !cell.before.intervals.includes(source))).toEqual([]);
   expect(intervals.length).toBeLessThanOrEqual(cell.before.intervals.length);
   if (!routerKeepsCall) expect(emulator.control.state().call.stateName).toBe('DISCONNECTED');
+  // Whichever way the call ended, the system call screen shows it no longer.
+  if (cell.ios) await expect.poll(() => systemCallsShown(cell), { timeout: UI_TIMEOUT_MS }).toBe(0);
   expect(session.console.filter((line) => line.startsWith('[pageerror]'))).toEqual([]);
 }
 
@@ -263,10 +294,19 @@ async function pairAgain({ page, expect }: Cell): Promise<void> {
     .toBe(true);
 }
 
-/** The next call rings, is answered, carries voice both ways and ends when the far end hangs up. */
-async function nextCallWorks(cell: Cell): Promise<void> {
-  const { page, emulator } = cell;
+/**
+ * The next call rings, is answered, carries voice both ways and ends when the far end hangs up.
+ * A call the router kept is hung up by the app as soon as it has paired again, before anything else.
+ */
+async function nextCallWorks(cell: Cell, routerKeptCall = false): Promise<void> {
+  const { page, emulator, expect } = cell;
+  const kept = emulator.control.state().call;
   if (await shows(page, PAIRING)) await pairAgain(cell);
+  if (routerKeptCall && kept.stateName !== 'DISCONNECTED') {
+    await expect.poll(() => emulator.control.state().call.stateName, { timeout: UI_TIMEOUT_MS }).toBe('DISCONNECTED');
+    expect(emulator.control.state().call.callId).toBe(kept.callId);
+    expect(emulator.control.history().at(-1)).toMatchObject({ number: kept.number });
+  }
   if (await shows(page, KEYPAD)) await button(page, en.a11y.back).click();
   await onScreen(page, CONTACTS);
   emulator.control.ring(CALLER);
@@ -317,10 +357,7 @@ function eventFault(
       if (cell.state === 'ending') await tap(cell.page, en.dial.text_call_end);
     },
     outcome,
-    heal: (cell) => {
-      heal?.(cell);
-      if (routerKeepsCall && cell.emulator.control.state().call.stateName !== 'DISCONNECTED') cell.emulator.control.farHangup();
-    },
+    heal,
     routerKeepsCall,
   };
 }
@@ -379,6 +416,77 @@ const FAULTS: FaultCase[] = [
     true,
   ),
 ];
+
+/** Call records of the router that are no call the app can follow; each is taken as no record. */
+const UNUSABLE_RECORDS: Record<string, unknown>[] = [
+  { state: 0, number: OTHER, call_id: 0 },
+  { state: 0, number: OTHER, call_id: -1 },
+  { state: 0, number: OTHER },
+  { state: 0, number: OTHER, call_id: 1e300 },
+  { state: 0, number: { digits: OTHER }, call_id: 77 },
+  { state: 42, number: OTHER, call_id: 77 },
+];
+
+/** Answers each of the next polls with one of the records, one after the other. */
+async function answerPollsWith(cell: Cell, records: readonly Record<string, unknown>[]): Promise<void> {
+  for (const record of records) {
+    cell.emulator.control.fault({ method: 'get_call_info', kind: 'replace-answer', answer: { result: 0, call_info: [record] }, count: 1 });
+    await cell.expect.poll(() => cell.emulator.control.state().faults.length, { timeout: UI_TIMEOUT_MS }).toBe(0);
+  }
+}
+
+FAULTS.push({
+  name: 'unusable call records',
+  inject: async (cell) => {
+    await answerPollsWith(cell, UNUSABLE_RECORDS);
+    if (cell.state === 'ending') await tap(cell.page, en.dial.text_call_end);
+  },
+  outcome: (state) => (state === 'ending' ? ends : goesOn),
+});
+
+const IOS_FAULTS: FaultCase[] = ([
+  // Neither the router's HTTP interface nor its audio reaches the phone any more.
+  eventFault(
+    'the router lost',
+    (cell) => {
+      cell.phonePort = cell.emulator.downlinkPort;
+      cell.emulator.control.fault({ method: '*', kind: 'no-answer' });
+      cell.emulator.control.setPhone({ port: 9 });
+    },
+    () => ({ kind: 'device-lost', modal: en.dial.msg_device_disconnected }),
+    ({ emulator, phonePort }) => {
+      emulator.control.clearFaults();
+      emulator.control.setPhone({ port: phonePort });
+    },
+    true,
+  ),
+  eventFault(
+    'the token refused',
+    ({ emulator }) => emulator.control.refuseTokens(2),
+    () => ({ kind: 'pairing', dialog: en.common.conn_disconnect }),
+    ({ emulator }) => emulator.control.refuseTokens(null),
+    true,
+  ),
+  {
+    // A push the router sends again, or for a call waiting: it never re-pairs mid-call, and the
+    // system call it raised is ended at once.
+    name: 'a second push',
+    inject: async (cell) => {
+      const { emulator, expect } = cell;
+      const shown = systemCallsShown(cell);
+      const pairs = pairings(emulator);
+      const raised = () => cell.session.console.filter((line) => line.includes('"msg":"Incoming"')).length;
+      const before = raised();
+      emulator.control.voipPush({ phone: OTHER });
+      await expect.poll(raised, { timeout: UI_TIMEOUT_MS }).toBe(before + 1);
+      await expect.poll(() => systemCallsShown(cell), { timeout: UI_TIMEOUT_MS }).toBe(shown);
+      await laterPolls(cell);
+      expect(pairings(emulator)).toBe(pairs);
+      if (cell.state === 'ending') await tap(cell.page, en.dial.text_call_end);
+    },
+    outcome: (state) => (state === 'ending' ? ends : goesOn),
+  },
+] satisfies FaultCase[]).map((fault) => ({ ...fault, phone: 'ios' as const }));
 
 // ---- the races ---------------------------------------------------------------------------------------
 
@@ -463,33 +571,76 @@ const RACES: RaceCase[] = [
   },
 ];
 
-async function openCell(state: CallStateName, { onTestFinished, expect }: TestContext): Promise<Cell> {
-  const session = await suite.start({ query: { brand: 'xiaomi' }, onTestFinished });
+/** What the router answers wrongly while the phone is idle on the contacts tab. */
+const WRONG_ANSWERS: RaceCase[] = [
+  {
+    // Neither the in-call screen opens, nor is the number dialled.
+    name: 'an idle ring without a usable record',
+    race: async (cell) => {
+      const { page, emulator, expect } = cell;
+      await answerPollsWith(cell, UNUSABLE_RECORDS);
+      await laterPolls(cell);
+      await pageTurns(page);
+      await onScreen(page, CONTACTS);
+      expect(await page.locator(`.kit-page[data-route="${IN_CALL}"]`).count()).toBe(0);
+      expect(emulator.control.stats().http.requests.dial ?? 0).toBe(0);
+      expect(emulator.control.state().call.stateName).toBe('DISCONNECTED');
+    },
+  },
+  {
+    // It fails with its message, and the call the router placed all the same is hung up.
+    name: 'a dial answered without a call id',
+    race: async (cell) => {
+      const { page, emulator, expect } = cell;
+      emulator.control.setTiming({ dialInitMs: 100, dialingMs: 600_000, answerDelayMs: null });
+      // The router places the call and answers without its id.
+      emulator.control.fault({ method: 'dial', kind: 'replace-answer', answer: { result: 0 }, count: 1 });
+      await placeCall(page, CALLED);
+      const failed = systemModal(page, en.dial.dial_err);
+      await failed.waitFor({ timeout: UI_TIMEOUT_MS });
+      await expect.poll(() => emulator.control.state().call.stateName, { timeout: UI_TIMEOUT_MS }).toBe('DISCONNECTED');
+      expect(emulator.control.history().at(-1)).toMatchObject({ number: CALLED, dir: 0, state: 0 });
+      await failed.getByRole('button', { name: en.common.text_ok }).click();
+      await onScreen(page, KEYPAD);
+    },
+  },
+];
+
+async function openCell(state: CallStateName, { onTestFinished, expect }: TestContext, phone?: 'ios'): Promise<Cell> {
+  const ios = phone === 'ios';
+  const session = await suite.start({ query: ios ? IPHONE : { brand: 'xiaomi' }, onTestFinished });
   await watchLeftovers(session.page);
   await session.launch();
+  if (ios) {
+    // iOS hands the app its VoIP push token after launch; pairing sends it to the router.
+    await onScreen(session.page, PAIRING);
+    session.emulator.control.voipToken();
+  }
   await pairFromScratch(session.page);
-  const opened = { expect, session, page: session.page, emulator: session.emulator, state };
+  const opened = { expect, session, page: session.page, emulator: session.emulator, state, ios };
   await laterPolls(opened, 1);
   return { ...opened, before: await leftovers(session.page) };
 }
 
-const CELLS = FAULTS.flatMap((fault) => STATES.map((state) => ({ fault, state, label: `${fault.name} while ${state}` })));
+const CELLS = [...FAULTS, ...IOS_FAULTS].flatMap((fault) =>
+  STATES.map((state) => ({ fault, state, label: `${fault.phone === 'ios' ? 'iOS: ' : ''}${fault.name} while ${state}` })),
+);
 
 // Each cell has its own browser context, companion and emulator, so cells run side by side.
 describe.concurrent('every fault in every call state', () => {
   it.for(CELLS)('$label', { timeout: 120_000 }, async ({ fault, state }, context) => {
-    const cell = await openCell(state, context);
+    const cell = await openCell(state, context, fault.phone);
     await reach(cell);
     await fault.inject(cell);
     await expectOutcome(cell, fault.outcome(state));
     await nothingLeftRunning(cell, fault.routerKeepsCall);
     fault.heal?.(cell);
-    await nextCallWorks(cell);
+    await nextCallWorks(cell, fault.routerKeepsCall);
   });
 });
 
-describe.concurrent('the races', () => {
-  it.for(RACES)('$name', { timeout: 90_000 }, async ({ from, race }, context) => {
+describe.concurrent('the races, and wrong answers on the contacts tab', () => {
+  it.for([...RACES, ...WRONG_ANSWERS])('$name', { timeout: 90_000 }, async ({ from, race }, context) => {
     const cell = await openCell(from ?? 'ringing', context);
     if (from) await reach(cell);
     await race(cell);

@@ -51,10 +51,12 @@ describe('iOS mode', () => {
     await onScreen(page, 'pages/contact/index');
     expect(emulator.control.state().pairing.holder).toMatchObject({ platform: 'ios', pushTokenFingerprint: expect.any(String) });
 
+    // The book is read: the missed call names the caller.
+    await sees(page, 'Lin Xiaoyu');
     emulator.control.networkChange('192.168.9.1');
     emulator.control.voipPush({ phone: '13800138000' });
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications), { timeout: 10_000 })
-      .toContainEqual({ title: 'Missed Call', body: '13800138000' });
+      .toContainEqual({ title: 'Missed Call', body: 'Lin Xiaoyu (138 0013 8000)' });
   });
 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import ar from '../src/locale/ar';
 import en from '../src/locale/en';
 import { appSuite, UI_TIMEOUT_MS, type AppSession, type AppSessionOptions } from './app/session';
-import { dialog, dialogButton, onScreen, pairFromScratch, sees, shownPage } from './app/steps';
+import { centreOf, onScreen, pairFromScratch, sees, shownPage, tap, tapTwiceAcross } from './app/steps';
 
 const suite = appSuite();
 
@@ -111,6 +111,32 @@ describe('outgoing call from the dial shortcut', () => {
     expect(emulator.control.state().call.stateName).toBe('DISCONNECTED');
   });
 
+  it('a quick second tap on End while dialling lands on nothing: the keypad below places no second call', { timeout: 60_000 }, async () => {
+    const session = await pairedOnContacts({ emulator: HELD_CALL });
+    const { page, emulator } = session;
+    await openKeypad(page);
+    await typeOnKeypad(page, '10086');
+    const call = await centreOf(button(page, en.a11y.call));
+    await button(page, en.a11y.call).click();
+    await onScreen(page, 'pages/dial/dialing');
+    await sees(page, en.dial.msg_dialing);
+    const end = await centreOf(button(page, en.dial.text_call_end));
+    // The keypad's Call button lies under the End button: a tap passed through would call.
+    expect(Math.hypot(end.x - call.x, end.y - call.y)).toBeLessThan(30);
+
+    const secondTapLanded = await tapTwiceAcross(page, end, 'pages/dial/IosDial');
+    // Time for a call placed by the second tap: its check of the router's state, then its dial.
+    const polls = () => emulator.control.stats().http.requests.get_call_info ?? 0;
+    const pollsAfterTaps = polls();
+    await expect.poll(polls, { timeout: UI_TIMEOUT_MS }).toBeGreaterThanOrEqual(pollsAfterTaps + 3);
+    expect(dials(session)).toBe(1);
+    expect(await page.locator('.kit-page[data-route="pages/dial/dialing"]').count()).toBe(0);
+    await onScreen(page, 'pages/dial/IosDial');
+    expect(emulator.control.state().call).toMatchObject({ stateName: 'DISCONNECTED', number: '10086' });
+    // The page stack took it, as the screen changed.
+    expect(secondTapLanded).toBe('kit-input-shield');
+  });
+
   it('the back arrow returns to the tab the shortcut was tapped on', async () => {
     const { page } = await pairedOnContacts();
     await page.locator('.kit-tab-bar').getByText(en.route.history, { exact: true }).click();
@@ -122,7 +148,7 @@ describe('outgoing call from the dial shortcut', () => {
 });
 
 describe('outgoing call refused or failed', () => {
-  it('with the router still in a call (the app restarted while it rang out), dialling shows the busy message and sends no dial', { timeout: 60_000 }, async () => {
+  it('with the router still in a call when the app starts again (it restarted while it rang out), that call is shown and End hangs it up', { timeout: 60_000 }, async () => {
     const session = await pairedOnContacts({ emulator: HELD_CALL });
     const { page, emulator } = session;
     await openKeypad(page);
@@ -130,21 +156,20 @@ describe('outgoing call refused or failed', () => {
     await button(page, en.a11y.call).click();
     await onScreen(page, 'pages/dial/dialing');
     await sees(page, en.dial.msg_alerting);
-
-    // The app starts again; the router's call is still ringing at the far end.
-    await session.launch();
-    await onScreen(page, 'pages/contact/index');
-    expect(emulator.control.state().call.stateName).toBe('ALERTING');
     const dialsBefore = dials(session);
-    await openKeypad(page);
-    await typeOnKeypad(page, '10010');
-    await button(page, en.a11y.call).click();
 
-    await dialog(page).getByText(en.dial.msg_calling_to_call, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
-    await dialogButton(page, en.common.text_ok).click();
-    await onScreen(page, 'pages/dial/IosDial');
+    // The app starts again; the router's call is still ringing at the far end, and the user
+    // gets the screen of that call back, not a phone that seems idle.
+    await session.launch();
+    await onScreen(page, 'pages/dial/dialing');
+    await sees(page, en.dial.msg_alerting);
+    expect(await shownPage(page).getByTestId('call-number').innerText()).toBe('10086');
+    expect(emulator.control.state().call.stateName).toBe('ALERTING');
+
+    await tap(page, en.dial.text_call_end);
+    await onScreen(page, 'pages/contact/index');
+    expect(emulator.control.state().call).toMatchObject({ stateName: 'DISCONNECTED', number: '10086' });
     expect(dials(session)).toBe(dialsBefore);
-    expect(emulator.control.state().call.number).toBe('10086');
   });
 
   it('a call the router drops at once says "Call failed", or that there is no service, and leaves the call screen', { timeout: 60_000 }, async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phoneClient } from '../emulator/test-kit';
-import { appSuite, UI_TIMEOUT_MS } from './app/session';
+import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
 import { dialog, dialogButton, onScreen, pairFromScratch, sees, setAppVisible, shownPage, tap, text } from './app/steps';
 
 const suite = appSuite();
@@ -121,5 +121,107 @@ describe('launch and pairing in the browser', () => {
     await sees(page, header);
     expect(await text(page, 'Pair').count()).toBe(0);
     expect(await text(page, 'Device is ready, pair now?').count()).toBe(0);
+  });
+});
+
+/** What is done to the browser's storage database while the app is not running. */
+type StorageDamage =
+  | { kind: 'parts-missing'; key: string }
+  | { kind: 'later-version' }
+  | { kind: 'no-values-store' }
+  | { kind: 'value'; key: string; value: string };
+
+/**
+ * Damages the app's storage database from a page of the app's origin where the app does not run,
+ * so that no connection of the app holds it open.
+ */
+async function damageStorage(session: AppSession, damage: StorageDamage): Promise<void> {
+  await session.page.goto(`${session.companion.url}no-app-here`);
+  await session.page.evaluate(async (done) => {
+    const NAME = 'brindavox-storage';
+    const STORE = 'values';
+    const open = (version?: number, upgrade?: (db: IDBDatabase) => void) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = version === undefined ? indexedDB.open(NAME) : indexedDB.open(NAME, version);
+        opening.onupgradeneeded = () => upgrade?.(opening.result);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+    const db = await open(undefined, (created) => created.createObjectStore(STORE));
+    const version = db.version;
+    if (done.kind === 'parts-missing' || done.kind === 'value') {
+      const transaction = db.transaction(STORE, 'readwrite');
+      const store = transaction.objectStore(STORE);
+      if (done.kind === 'value') {
+        store.put(done.value, done.key);
+      } else {
+        // A value written in parts whose parts are gone.
+        store.put({ parts: 3 }, done.key);
+        store.delete(IDBKeyRange.bound([done.key, 0], [done.key, Infinity]));
+      }
+      await new Promise((resolve, reject) => {
+        transaction.oncomplete = resolve;
+        transaction.onerror = () => reject(transaction.error);
+      });
+      db.close();
+      return;
+    }
+    db.close();
+    const upgraded = await open(version + (done.kind === 'later-version' ? 4 : 1), (later) => {
+      if (done.kind === 'no-values-store') later.deleteObjectStore(STORE);
+    });
+    upgraded.close();
+  }, damage);
+}
+
+/** How often the page logged a line containing `fragment` so far. */
+function loggedTimes(session: AppSession, fragment: string): number {
+  return session.console.filter((line) => line.includes(fragment)).length;
+}
+
+describe('start-up with damaged storage', () => {
+  it.each([
+    { name: 'a phone map whose parts are missing', damage: { kind: 'parts-missing', key: 'tavlor_phone_map' } as const, unreadable: 'tavlor_phone_map' },
+    { name: 'a pairing gateway whose parts are missing', damage: { kind: 'parts-missing', key: 'pair_gateway' } as const, unreadable: 'pair_gateway' },
+    { name: 'the storage database at a later version', damage: { kind: 'later-version' } as const },
+  ])('with $name the app starts, pairs again silently and keeps everything else', async ({ damage, unreadable }) => {
+    const session = await suite.start({ query: XIAOMI });
+    const { page, emulator, launch } = session;
+    await launch();
+    await pairFromScratch(page);
+    // The stored contact list is written once the address book has been read.
+    await expect.poll(() => loggedTimes(session, 'Convert contact list to map'), { timeout: UI_TIMEOUT_MS }).toBe(1);
+
+    await damageStorage(session, damage);
+    await launch();
+    await onScreen(page, 'pages/contact/index');
+    // The same phone: the router knew it again by its stored id, and the stored list came back.
+    expect(emulator.control.state().pairing.pairings).toBe(2);
+    await expect.poll(() => loggedTimes(session, 'cache contact data count: 27'), { timeout: UI_TIMEOUT_MS }).toBe(1);
+    if (!unreadable) return;
+    expect(loggedTimes(session, `Stored ${unreadable} could not be read`)).toBe(1);
+    // What could not be read is written anew: the next start reads it.
+    await expect.poll(() => loggedTimes(session, 'Convert contact list to map'), { timeout: UI_TIMEOUT_MS }).toBe(2);
+    await launch();
+    await onScreen(page, 'pages/contact/index');
+    expect(loggedTimes(session, `Stored ${unreadable} could not be read`)).toBe(1);
+  });
+
+  it('with a storage database that has lost its values store the app starts and pairs from scratch', async () => {
+    const session = await suite.start({ query: XIAOMI });
+    await damageStorage(session, { kind: 'no-values-store' });
+    await session.launch();
+    await pairFromScratch(session.page);
+    await session.launch();
+    await onScreen(session.page, 'pages/contact/index');
+    expect(session.emulator.control.state().pairing.pairings).toBe(2);
+  });
+
+  it('a stored unique id that is no id (100 KB of text) is replaced, and pairing works', async () => {
+    const session = await suite.start({ query: XIAOMI });
+    await damageStorage(session, { kind: 'value', key: 'tavlor_unique_id', value: 'x'.repeat(100_000) });
+    await session.launch();
+    await pairFromScratch(session.page);
+    expect(session.emulator.control.state().pairing.pairings).toBe(1);
   });
 });

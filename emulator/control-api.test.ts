@@ -59,6 +59,22 @@ describe('control API', () => {
     expect(emulator.control.stats().voice.downlink.faults).toMatchObject({ loss: 0, garbage: 0 });
   });
 
+  it('sets the downlink\'s impairments whole, refusing unknown fields and bad values; a reset clears them', async () => {
+    emulator = await startTestEmulator();
+    const wifi = { seed: 9, jitterMs: 40, jitterDistribution: 'pareto', lossGoodToBad: 0.021, lossBadToGood: 0.4, clockPpm: -500 };
+    const answer = await controlPost(emulator, 'downlink-impairments', wifi);
+    expect(answer).toMatchObject({ status: 200, body: { ...wifi, delayMs: 0, reorder: 0, duplicate: 0, counts: { frames: 0 } } });
+    expect((answer.body?.meanLoss as number).toFixed(3)).toBe('0.050');
+    expect(emulator.control.stats().voice.downlink.impairments).toMatchObject(wifi);
+    expect(await controlPost(emulator, 'downlink-impairments', { jitter: 40 })).toMatchObject({ status: 400, body: { error: expect.stringMatching(/jitter: not an impairment/) } });
+    expect(await controlPost(emulator, 'downlink-impairments', { reorder: 2 })).toMatchObject({ status: 400 });
+    expect(await controlPost(emulator, 'downlink-impairments', { jitterMs: '40' })).toMatchObject({ status: 400 });
+    // A request sets everything: what it leaves out is back to none.
+    expect((await controlPost(emulator, 'downlink-impairments', { delayMs: 15 })).body).toMatchObject({ delayMs: 15, jitterMs: 0, clockPpm: 0 });
+    await controlPost(emulator, 'reset');
+    expect(emulator.control.stats().voice.downlink.impairments).toMatchObject({ delayMs: 0, meanLoss: 0 });
+  });
+
   it('resets the router to how it started', async () => {
     const seeded = [{ number: '10086', datetime: '202401021530', state: 1, dir: 1 }];
     emulator = await startTestEmulator({ history: seeded });

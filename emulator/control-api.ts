@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { ControlError } from './control-error';
 import type { EmulatorControl } from './emulator';
 import type { FaultKind } from './faults';
+import { IMPAIRMENT_FIELDS, type ImpairmentRequest } from './impairments';
 import type { HostGuard } from './host-guard';
 import { BodyError, parseJsonObject, readBody, sendJson, sendText } from './json-http';
 import { panelHtml } from './panel';
@@ -82,6 +83,7 @@ function routes(control: EmulatorControl): Map<string, Run> {
     'POST /control/faults/clear': (body) => (control.clearFaults(field.optionalText(body, 'method')), done),
     'POST /control/downlink-faults': (body) =>
       control.downlinkFaults({ loss: field.optionalNumber(body, 'loss'), garbage: field.optionalNumber(body, 'garbage') }),
+    'POST /control/downlink-impairments': (body) => control.downlinkImpairments(impairments(body)),
     'POST /control/audio': (body) => control.setAudioSource(audioSource(body)),
     'POST /control/phone-target': (body) =>
       control.setPhone({
@@ -101,6 +103,18 @@ function routes(control: EmulatorControl): Map<string, Run> {
     },
   };
   return new Map(Object.entries(table));
+}
+
+/** The impairment settings of a request; a field the emulator does not know is refused, not ignored. */
+function impairments(body: Body): ImpairmentRequest {
+  const unknown = Object.keys(body).filter((name) => !(IMPAIRMENT_FIELDS as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new ControlError(400, `${unknown.join(', ')}: not an impairment; one of ${IMPAIRMENT_FIELDS.join(', ')}`);
+  const request: ImpairmentRequest = {};
+  for (const name of IMPAIRMENT_FIELDS) {
+    if (name === 'jitterDistribution') request.jitterDistribution = field.optionalText(body, name) as ImpairmentRequest['jitterDistribution'];
+    else request[name] = field.optionalNumber(body, name);
+  }
+  return request;
 }
 
 function audioSource(body: Body): AudioSourceChoice {

@@ -22,6 +22,7 @@ import type { RecordingInfo } from './recorder';
 import { routerMethods } from './router';
 import { RouterApi, type RouterApiStats } from './router-api';
 import type { DownlinkFaultRequest, DownlinkFaultState } from './downlink-faults';
+import type { ImpairmentRequest, ImpairmentState } from './impairments';
 import { VoiceLink, type AudioSourceInfo, type AudioSourceChoice, type PhoneTarget, type VoiceStats } from './voice';
 
 export interface EmulatorOptions {
@@ -117,6 +118,11 @@ export interface EmulatorControl {
   clearFaults(method?: string): void;
   /** Loses or garbles a share of the downlink's frames (both 0: a clean line again). */
   downlinkFaults(request: DownlinkFaultRequest): DownlinkFaultState;
+  /**
+   * Impairs the downlink as a real Wi-Fi does: delay and jitter, burst loss, reordering, copies,
+   * the far end's clock offset; all at once, from a seed (`{}`: a clean line again).
+   */
+  downlinkImpairments(request: ImpairmentRequest): ImpairmentState;
   history(): HistoryEntry[];
   seedHistory(entries: readonly unknown[], options?: { replace?: boolean }): HistoryEntry[];
   clearHistory(): void;
@@ -287,6 +293,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Rout
         await voice.stopRecording();
         await voice.setSource(settings.audio);
         voice.setDownlinkFaults({});
+        voice.setDownlinkImpairments({});
         voice.resetStats();
         routerApi.resetStats();
       },
@@ -297,6 +304,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Rout
       fault: (request) => faults.set(request),
       clearFaults: (method) => faults.clear(method),
       downlinkFaults: (request) => voice.setDownlinkFaults(request),
+      downlinkImpairments: (request) => voice.setDownlinkImpairments(request),
       history: () => history.list(),
       seedHistory: (entries, seedOptions = {}) => {
         if (!Array.isArray(entries)) throw new ControlError(400, 'entries: a list of history entries');

@@ -13,7 +13,7 @@ export class FramePacer {
   private skippedFrames = 0;
 
   constructor(
-    private readonly intervalMs: number,
+    private intervalMs: number,
     private readonly emit: (now: number) => void,
     private readonly maxLagMs = 200,
     private readonly clock: () => number = () => performance.now(),
@@ -39,6 +39,15 @@ export class FramePacer {
     this.startedAt = this.clock();
     this.due = 0;
     this.tick();
+  }
+
+  /** Sends at a new interval from the next frame on, keeping the frames already due where they were. */
+  retime(intervalMs: number): void {
+    if (intervalMs === this.intervalMs) return;
+    if (this.running) {
+      this.startedAt += this.due * (this.intervalMs - intervalMs);
+    }
+    this.intervalMs = intervalMs;
   }
 
   stop(): void {

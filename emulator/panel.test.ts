@@ -72,4 +72,24 @@ describe('control panel in Chromium', () => {
       { kind: 'ios', channel: 'audio-event', event: 'mutedCall', msg: { muted: true } },
     ]);
   });
+
+  it('impairs the downlink from its fields and cleans the air again', async () => {
+    await page.fill('#air-seed', '4');
+    await page.fill('#air-jitter', '60');
+    await page.selectOption('#air-distribution', 'normal');
+    await page.fill('#air-ppm', '-500');
+    await page.click('text=Impair the downlink');
+    await expect.poll(() => emulator.control.stats().voice.downlink.impairments).toMatchObject({
+      seed: 4,
+      jitterMs: 60,
+      jitterDistribution: 'normal',
+      lossGoodToBad: 0.021,
+      lossBadToGood: 0.4,
+      clockPpm: -500,
+    });
+    await expect.poll(() => page.locator('#summary').textContent()).toContain('jitter 60 ms normal, loss 5.0 %');
+    await page.click('text=Clean air');
+    await expect.poll(() => emulator.control.stats().voice.downlink.impairments.meanLoss).toBe(0);
+    await expect.poll(() => page.locator('#summary').textContent()).toContain('Downlink airclean');
+  });
 });

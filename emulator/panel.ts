@@ -1,4 +1,5 @@
 import { FAULT_KINDS } from './faults';
+import { JITTER_DISTRIBUTIONS, NO_IMPAIRMENTS } from './impairments';
 import { CALL_SCREEN_EVENTS } from './phone-sim';
 
 /** Probe names the app asks about, offered as suggestions; any name can be typed. */
@@ -80,6 +81,23 @@ export function panelHtml(methods: readonly string[]): string {
   <button data-post="/control/faults/clear">Clear all faults</button>
 </fieldset>
 
+<fieldset><legend>Downlink air (replayed alike from its seed)</legend>
+  <label>Seed <input id="air-seed" type="number" step="1" value="${NO_IMPAIRMENTS.seed}"></label>
+  <label>Delay ms <input id="air-delay" type="number" min="0" value="0"></label>
+  <label>Jitter ms (99th pct.) <input id="air-jitter" type="number" min="0" value="40"></label>
+  <label>spread <select id="air-distribution">${options(JITTER_DISTRIBUTIONS)}</select></label><br>
+  <label>Loss good→bad <input id="air-good-to-bad" type="number" step="0.005" min="0" max="1" value="0.021"></label>
+  <label>bad→good <input id="air-bad-to-good" type="number" step="0.05" min="0" max="1" value="0.4"></label>
+  <label>lost in good <input id="air-in-good" type="number" step="0.01" min="0" max="1" value="0"></label>
+  <label>lost in bad <input id="air-in-bad" type="number" step="0.05" min="0" max="1" value="1"></label><br>
+  <label>Reorder share <input id="air-reorder" type="number" step="0.01" min="0" max="1" value="0"></label>
+  <label>held back ms <input id="air-reorder-ms" type="number" min="0" value="${NO_IMPAIRMENTS.reorderMs}"></label>
+  <label>Duplicate share <input id="air-duplicate" type="number" step="0.01" min="0" max="1" value="0"></label>
+  <label>Far-end clock ppm <input id="air-ppm" type="number" step="50" value="0"></label><br>
+  <button data-post="/control/downlink-impairments" data-body="air">Impair the downlink</button>
+  <button data-post="/control/downlink-impairments">Clean air</button>
+</fieldset>
+
 <fieldset><legend>Call history</legend>
   <textarea id="history-entries" spellcheck="false">[{"number":"10086","datetime":"202401021530","state":1,"dir":1}]</textarea>
   <label><input id="history-replace" type="checkbox"> replace</label>
@@ -147,6 +165,20 @@ const bodies = {
   refuse: () => ({ code: value('refuse-code') === '' ? null : Number(value('refuse-code')) }),
   fault: () => ({ method: value('fault-method'), kind: value('fault-kind'), ms: numberOrNothing('fault-ms'), count: numberOrNothing('fault-count') }),
   history: () => ({ entries: JSON.parse(value('history-entries')), replace: checked('history-replace') }),
+  air: () => ({
+    seed: Number(value('air-seed')),
+    delayMs: Number(value('air-delay')),
+    jitterMs: Number(value('air-jitter')),
+    jitterDistribution: value('air-distribution'),
+    lossGoodToBad: Number(value('air-good-to-bad')),
+    lossBadToGood: Number(value('air-bad-to-good')),
+    lossInGood: Number(value('air-in-good')),
+    lossInBad: Number(value('air-in-bad')),
+    reorder: Number(value('air-reorder')),
+    reorderMs: Number(value('air-reorder-ms')),
+    duplicate: Number(value('air-duplicate')),
+    clockPpm: Number(value('air-ppm')),
+  }),
   audio: () => {
     const source = value('audio-source');
     if (source === 'wav') return { source, file: value('audio-file') };
@@ -197,6 +229,17 @@ document.body.addEventListener('click', async (event) => {
   }
 });
 
+function airSummary(air) {
+  const parts = [];
+  if (air.delayMs > 0) parts.push('delay ' + air.delayMs + ' ms');
+  if (air.jitterMs > 0) parts.push('jitter ' + air.jitterMs + ' ms ' + air.jitterDistribution);
+  if (air.meanLoss > 0) parts.push('loss ' + (100 * air.meanLoss).toFixed(1) + ' % (' + air.counts.lost + ' lost)');
+  if (air.reorder > 0) parts.push('reorder ' + (100 * air.reorder).toFixed(1) + ' %');
+  if (air.duplicate > 0) parts.push('copies ' + (100 * air.duplicate).toFixed(1) + ' %');
+  if (air.clockPpm !== 0) parts.push('clock ' + air.clockPpm + ' ppm');
+  return parts.length === 0 ? 'clean' : parts.join(', ') + ', seed ' + air.seed;
+}
+
 function summarise(state, stats) {
   const rows = [
     ['Call', state.call.stateName + (state.call.callId ? ' #' + state.call.callId : '') + (state.call.number ? ' ' + state.call.number : '')],
@@ -207,6 +250,7 @@ function summarise(state, stats) {
     ['Far end audio', state.audio.source.source],
     ['Phone', (state.audio.phone.address || '(not known yet)') + ':' + state.audio.phone.port],
     ['Downlink', stats.voice.downlink.mode + ', ' + stats.voice.downlink.frames + ' frames'],
+    ['Downlink air', airSummary(stats.voice.downlink.impairments)],
     ['Uplink', stats.voice.uplink.frames + ' frames, ' + stats.voice.uplink.rate + '/s, wrong size ' + stats.voice.uplink.wrongSize],
     ['Recording', state.audio.recording ? state.audio.recording.file : 'no'],
     ['DTMF', state.dtmf.map((d) => d.digits).join('') || '-'],

@@ -132,6 +132,32 @@ describe('downlink', () => {
     expect(() => emulator.control.downlinkFaults({ loss: -0.1 })).toThrow(/loss: a share/);
   });
 
+  it('impairs the downlink as set, from the start of a call: a faster far-end clock, a delay, a copy of every frame; then clean again', async () => {
+    emulator = await startTestEmulator({ phonePort: phone.port });
+    const state = emulator.control.downlinkImpairments({ seed: 3, clockPpm: 50_000, delayMs: 30, duplicate: 1 });
+    expect(state).toMatchObject({ clockPpm: 50_000, delayMs: 30, duplicate: 1, meanLoss: 0, counts: { frames: 0 } });
+    const downlink = () => emulator.control.stats().voice.downlink;
+    const startedAt = performance.now();
+    await answeredCall();
+    await eventually(() => downlink().runFrames >= 100, 5000, '100 downlink frames');
+    const { runFrames, skipped, runElapsedMs, impairments } = downlink();
+    // 5 % fast: frame n is due at n × 19.05 ms, five frames more in 100 than at 20 ms.
+    expect(Math.abs(runFrames + skipped - (Math.floor((runElapsedMs ?? 0) / (20 / 1.05)) + 1))).toBeLessThanOrEqual(2);
+    expect(impairments.counts).toMatchObject({ frames: runFrames, duplicated: runFrames, lost: 0 });
+    // Nothing arrives before the delay, and every frame twice, the copy right after the first.
+    expect(phone.received[0].at - startedAt).toBeGreaterThanOrEqual(30);
+    const pairs = phone.received.slice(0, 2 * Math.floor(phone.received.length / 2));
+    for (let at = 0; at < pairs.length; at += 2) expect(pairs[at + 1].payload.equals(pairs[at].payload)).toBe(true);
+
+    emulator.control.downlinkImpairments({});
+    await sleep(60);
+    const clean = { received: phone.received.length, frames: downlink().frames };
+    await eventually(() => downlink().frames >= clean.frames + 20, 2000, 'twenty clean frames');
+    emulator.control.farHangup();
+    await eventually(() => phone.received.length - clean.received === downlink().frames - clean.frames, 2000, 'one datagram a frame');
+    expect(downlink().impairments).toMatchObject({ duplicate: 0, delayMs: 0, clockPpm: 0 });
+  });
+
   it('plays the ringback while ALERTING and nothing before', async () => {
     emulator = await startTestEmulator({
       phonePort: phone.port,

@@ -12,6 +12,7 @@ import { wavPathIn } from './safe-path';
 import { UplinkMeter, type UplinkStats } from './uplink-meter';
 import { decodeWavForLine, WavFormatError } from './wav';
 import { DownlinkFaults, type DownlinkFaultRequest, type DownlinkFaultState } from './downlink-faults';
+import { DownlinkImpairments, type ImpairmentRequest, type ImpairmentState } from './impairments';
 
 /** What the far end sounds like once a call is ACTIVE. */
 export type AudioSourceChoice =
@@ -50,6 +51,8 @@ export interface DownlinkStats {
   echoDropped: number;
   /** The loss and garbage injected on the way to the phone, and what they hit. */
   faults: DownlinkFaultState;
+  /** The air's delay, jitter, burst loss, reordering, copies and clock offset, and what they did. */
+  impairments: ImpairmentState;
 }
 
 export interface VoiceStats {
@@ -85,6 +88,10 @@ export class VoiceLink {
   private readonly pacer: FramePacer;
   private readonly meter = new UplinkMeter();
   private readonly airFaults = new DownlinkFaults();
+  private readonly air = new DownlinkImpairments();
+  /** Datagrams held back by the air's delay, to be sent when it has passed. */
+  private readonly inFlight = new Set<NodeJS.Timeout>();
+  private readonly downlinkSpeed: number;
   private mode: DownlinkMode = 'off';
   private playing: FrameSource | null = null;
   private sourceInfo: AudioSourceInfo = { source: 'tone', ...DEFAULT_TONE };
@@ -103,6 +110,7 @@ export class VoiceLink {
   ) {
     this.givenAddress = options.phoneAddress;
     this.phonePort = options.phonePort;
+    this.downlinkSpeed = options.downlinkSpeed;
     this.pacer = new FramePacer(FRAME_MS / options.downlinkSpeed, (now) => this.emitFrame(now));
     socket.on('message', (payload, sender) => this.receive(payload, normaliseAddress(sender.address)));
     socket.on('error', () => {
@@ -216,6 +224,7 @@ export class VoiceLink {
         runElapsedMs: runStartedAt === null ? null : Math.round(now - runStartedAt),
         skipped: this.pacer.skipped,
         faults: this.airFaults.state(),
+        impairments: this.air.state(),
       },
       uplink: this.meter.stats(now),
       recording: this.recorder?.info() ?? null,
@@ -228,6 +237,16 @@ export class VoiceLink {
     return this.airFaults.set(request);
   }
 
+  /**
+   * Impairs the downlink as a real Wi-Fi would from now on: every setting at once (one left out is
+   * none), replayed alike from the same seed.
+   */
+  setDownlinkImpairments(request: ImpairmentRequest): ImpairmentState {
+    const state = this.air.set(request);
+    this.pacer.retime(this.air.frameIntervalMs() / this.downlinkSpeed);
+    return state;
+  }
+
   resetStats(): void {
     this.airFaults.resetCounts();
     this.meter.reset();
@@ -236,6 +255,8 @@ export class VoiceLink {
 
   async close(): Promise<void> {
     this.setMode('off');
+    for (const timer of this.inFlight) clearTimeout(timer);
+    this.inFlight.clear();
     await this.stopRecording();
     await new Promise<void>((resolve) => this.socket.close(() => resolve()));
   }
@@ -304,6 +325,20 @@ export class VoiceLink {
     const fate = this.airFaults.next();
     if (fate === 'lose') return;
     const datagram = fate === 'garble' ? this.airFaults.garbageDatagram() : frame;
+    if (!this.air.active) {
+      this.send(datagram, address);
+      return;
+    }
+    for (const { afterMs } of this.air.plan(now)) {
+      const timer = setTimeout(() => {
+        this.inFlight.delete(timer);
+        this.send(datagram, address);
+      }, afterMs);
+      this.inFlight.add(timer);
+    }
+  }
+
+  private send(datagram: Buffer, address: string): void {
     this.socket.send(datagram, this.phonePort, address, (error) => {
       if (error) this.counts.sendErrors += 1;
     });

@@ -7,6 +7,7 @@ import { callReaches } from '../emulator/test-kit';
 import { AUDIO_DEVICE_TYPE, CALL_STATE } from './common/utils/constants';
 import { installGlobalProperties } from './globalProperties';
 import { createKit, listenToWindow, nativeEvents, NATIVE_EVENT_NAMES, setActiveKit, type Kit } from './kit';
+import { ROUTES } from './kit/routes';
 import { checkCallInfo, followAppState, followCompanion, onHide, onLaunch, onShow, startCallInfoTimer, type CompanionLink } from './lifecycle';
 import { systemCallSimulator } from './platform/callkit/systemCallSimulator';
 import type { BridgeHello, PhoneEventRecord } from './platform/companion/protocol';
@@ -229,6 +230,35 @@ describe('a VoIP push announcing a call', () => {
     await until(() => missedCallNotices().length > 0, 'the notification');
     expect(missedCallNotices()).toHaveLength(1);
     expect(logged()).toContain(`ssid:${JSON.stringify(fakes.tools.wifi.data)},pairedSSID:`);
+    // Ended, the call is forgotten: nothing later takes it for a call in progress.
+    expect(useServeStore().voipInfo.uuid).toBe('');
+  });
+
+  it('while the in-call screen carries a call, a push neither re-pairs nor leaves a second system call', async () => {
+    await start('ios');
+    await pairPhone();
+    router.current.control.ring(PUSHED_CALL.phone);
+    push('receiveCall', PUSHED_CALL);
+    await until(() => logged().some((line) => line.startsWith('callInfo result in App:')), 'the call check');
+    await kit.navigateTo(`/${ROUTES.inCall}?phoneNum=10086&callId=1`);
+    const pairs = router.current.control.stats().http.requests.pair;
+    const second = { uuid: '0A1B2C3D-4E5F-4061-8293-A4B5C6D7E8F9', phone: '10010' };
+    push('receiveCall', second);
+    await until(() => fakes.callKit.operations().includes('endCall'), 'the second system call to be ended');
+    expect(fakes.callKit.calls.filter((call) => call.operation === 'endCall')).toEqual([{ operation: 'endCall', options: { uuid: second.uuid } }]);
+    expect(useServeStore().voipInfo.uuid).toBe(PUSHED_CALL.uuid);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(router.current.control.stats().http.requests.pair).toBe(pairs);
+  });
+
+  it('a pushed call that rings on while the router is lost, with no in-call screen to say so, leaves the system call screen', async () => {
+    await start('ios');
+    await pairPhone();
+    useServeStore().SET_VOIP_UUID(PUSHED_CALL.uuid);
+    for (let failed = 0; failed < 11; failed += 1) useServeStore().ADD_ERR_COUNT();
+    await until(() => fakes.callKit.operations().includes('endCall'), 'the system call to be ended');
+    expect(fakes.callKit.calls.filter((call) => call.operation === 'endCall')).toEqual([{ operation: 'endCall', options: { uuid: PUSHED_CALL.uuid } }]);
+    expect(useServeStore().voipInfo.uuid).toBe('');
   });
 });
 

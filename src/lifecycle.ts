@@ -3,9 +3,10 @@
  * platform flag, the platform's event listeners), the handling of a VoIP push on iOS, the
  * call-state poll that start-up runs on iOS, and the foreground and background handlers.
  */
+import { watch } from 'vue';
 import { initLog } from './common/api/log';
 import { getWifiInfo } from './common/api/network';
-import { checkCurrentCallState, endCallAndNotifi, initCallKit } from './common/api/systemCallScreen';
+import { checkCurrentCallState, endCall, endCallAndNotifi, initCallKit } from './common/api/systemCallScreen';
 import { readSystemInfo } from './common/api/systemInfo';
 import { cancelNotify, initTavlor } from './common/api/tavlor';
 import { iosRouteToDeviceType } from './common/utils/audioDevice';
@@ -13,6 +14,7 @@ import { CALL_STATE, PAIR_STATUS, type CallInfoEntry } from './common/utils/cons
 import { $logger, consoleLog } from './common/utils/logger';
 import { reqPhoneStatePermission } from './common/api/permissions';
 import { isIOSName, onPlatformDiff } from './common/utils/platform';
+import { callerLabel } from './composables/missedCall';
 import { emitNativeEvent, getCurrentPages, nativeEvents } from './kit';
 import { ROUTES } from './kit/routes';
 import { initLang, t } from './locale';
@@ -86,7 +88,9 @@ export async function iosVoipInit(uuid: string, phone: string): Promise<void> {
   const endAsMissed = (): void => {
     if (ended) return;
     ended = true;
-    endCallAndNotifi(uuid, phone, t('dial.missed_call')).catch(logFailure('Ending the pushed call'));
+    // Ended here, so no later way of ending a call may end it again, nor take it for a call in progress.
+    if (serve.voipInfo.uuid === uuid) serve.SET_VOIP_UUID('');
+    endCallAndNotifi(uuid, callerLabel(phone), t('dial.missed_call')).catch(logFailure('Ending the pushed call'));
   };
 
   const wifi = await getWifiInfo();
@@ -113,6 +117,32 @@ export async function iosVoipInit(uuid: string, phone: string): Promise<void> {
   startCallInfoTimer();
 }
 
+function inCallScreenOpen(): boolean {
+  return getCurrentPages().some((page) => page.route === ROUTES.inCall);
+}
+
+/**
+ * A push that comes while the in-call screen carries a call the router still reports: it never
+ * re-pairs (that would replace the token in the middle of the call). A push for the ringing call
+ * the screen shows is that call's; any other is a second call the system has put on its call
+ * screen, ended at once. Answers whether the push was handled so.
+ */
+function pushDuringCall(uuid: string): boolean {
+  const serve = useServeStore();
+  if (!inCallScreenOpen() || serve.callInfo.state === CALL_STATE.DISCONNECTED) return false;
+  const current = serve.voipInfo.uuid;
+  if (uuid === current) {
+    $logger.info('A push for the call in progress again, nothing to do');
+  } else if (!current && serve.callInfo.state === CALL_STATE.INCOMING) {
+    $logger.info('A push for the ringing call on the in-call screen');
+    serve.SET_VOIP_UUID(uuid);
+  } else {
+    $logger.info('A push during a call: its system call is ended');
+    endCall(uuid, (result) => $logger.info(`endCall result:${json(result)}`)).catch(logFailure('Ending the second system call'));
+  }
+  return true;
+}
+
 function onPushEvent(payload: CallKitEventRecord): void {
   const serve = useServeStore();
   const { event, msg } = payload;
@@ -124,6 +154,7 @@ function onPushEvent(payload: CallKitEventRecord): void {
     case 'receiveCall': {
       const call = record(msg);
       const uuid = String(call.uuid ?? '');
+      if (pushDuringCall(uuid)) break;
       serve.SET_VOIP_UUID(uuid);
       iosVoipInit(uuid, String(call.phone ?? '')).catch(logFailure('Handling the pushed call'));
       break;
@@ -184,6 +215,14 @@ export async function initPushEvent(): Promise<void> {
     .catch(logFailure('Reading the system call state'));
   nativeEvents.on('push-event', onPushEvent);
   nativeEvents.on('audio-event', onAudioEvent);
+  // A pushed call that rings while the router is lost, with no in-call screen to say so, ends on
+  // the system call screen; the in-call screen ends its own.
+  watch(
+    () => serve.isDeviceDisconnected,
+    (lost) => {
+      if (lost && !inCallScreenOpen()) serve.endSystemCall('the router is lost');
+    },
+  );
   await forwardCallKitEvents();
 }
 

@@ -86,7 +86,7 @@ describe('voice link through the companion to the router emulator, over loopback
     await companion?.close();
   });
 
-  it('plays the router tone amplified and clipped, in groups of five datagrams, and sends whole 640-byte frames, each counted one that arrived', async () => {
+  it('plays the router tone amplified and clipped, in groups of five datagrams\' worth, and sends whole 640-byte frames, each counted one that arrived', async () => {
     const emulator = companion.emulator!;
     voice.connect();
     voice.recStart();
@@ -107,19 +107,23 @@ describe('voice link through the companion to the router emulator, over loopback
     expect(stats.rms).toBeGreaterThan((UPLINK_AMPLITUDE / Math.SQRT2) * 0.97);
     expect(stats.rms).toBeLessThan((UPLINK_AMPLITUDE / Math.SQRT2) * 1.03);
 
-    // Downlink: every write is five 640-byte datagrams, each sample ×1.7 and clipped.
+    // Downlink: every write is five 640-byte datagrams' worth, each sample ×1.7 and clipped. The
+    // first write, before the jitter buffer has measured anything, is the first five datagrams
+    // exactly; later ones may be stretched or concealed a little where the loopback had jitter of
+    // its own (a loaded machine), and are still the tone at its amplified level.
     expect(state.foreignDatagramCount).toBe(0);
+    expect(voice.playout.stats().malformed).toBe(0);
     expect(state.receiveCount).toBeGreaterThanOrEqual(played.length * 5);
+    const firstFive = samplesOf(Buffer.from(rawDatagrams.slice(0, 5).join(''), 'hex'));
+    expect(Array.from(samplesOf(played[0]))).toEqual(Array.from(firstFive, amplified));
     let clippedHigh = 0;
     let clippedLow = 0;
-    played.forEach((group, index) => {
+    for (const group of played) {
       expect(group.length).toBe(5 * 640);
-      const raw = samplesOf(Buffer.from(rawDatagrams.slice(index * 5, index * 5 + 5).join(''), 'hex'));
       const out = samplesOf(group);
-      expect(Array.from(out)).toEqual(Array.from(raw, amplified));
       clippedHigh += out.filter((sample) => sample === 32767).length;
       clippedLow += out.filter((sample) => sample === -32768).length;
-    });
+    }
     expect(clippedHigh).toBeGreaterThan(0);
     expect(clippedLow).toBeGreaterThan(0);
     const peakIn = Math.max(...samplesOf(Buffer.from(rawDatagrams[0], 'hex')));

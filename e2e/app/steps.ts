@@ -7,9 +7,18 @@ export function shownPage(page: Page): Locator {
   return page.locator('.kit-page--shown');
 }
 
-/** Waits until the screen of `route` ("pages/contact/index") is the one shown. */
+/**
+ * Waits until the screen of `route` ("pages/contact/index") is the one shown and takes input: the
+ * page stack holds taps back for a moment after the screen shown changes.
+ */
 export async function onScreen(page: Page, route: string, timeout = UI_TIMEOUT_MS): Promise<void> {
   await page.locator(`.kit-page--shown[data-route="${route}"]`).waitFor({ state: 'visible', timeout });
+  await takesInput(page, timeout);
+}
+
+/** Waits until no change of the screen shown holds taps back. */
+export async function takesInput(page: Page, timeout = UI_TIMEOUT_MS): Promise<void> {
+  await page.locator('.kit-input-shield').waitFor({ state: 'detached', timeout });
 }
 
 /** A text the user sees on the shown screen, as a whole element's text. */
@@ -23,6 +32,30 @@ export async function sees(page: Page, shown: string, timeout = UI_TIMEOUT_MS): 
 
 export async function tap(page: Page, shown: string): Promise<void> {
   await text(page, shown).first().click({ timeout: UI_TIMEOUT_MS });
+}
+
+/** The centre of an element, where a finger taps it. */
+export async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the element is not laid out');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Two quick taps at one point, the second as soon as the screen the first led to (`nextRoute`) is
+ * shown, as a finger that taps twice. Resolves with the class of what the second tap landed on.
+ */
+export async function tapTwiceAcross(page: Page, point: { x: number; y: number }, nextRoute: string): Promise<string> {
+  await page.evaluate(() => {
+    const landed: string[] = [];
+    addEventListener('pointerdown', (event) => landed.push(String((event.target as Element | null)?.className ?? '')), { capture: true });
+    Object.assign(window, { tapsLanded: landed });
+  });
+  await page.mouse.click(point.x, point.y);
+  await page.locator(`.kit-page--shown[data-route="${nextRoute}"]`).waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
+  await page.mouse.click(point.x, point.y);
+  const landed = await page.evaluate(() => (window as unknown as { tapsLanded: string[] }).tapsLanded);
+  return landed[1] ?? '';
 }
 
 /** The global dialog of the shown screen, while it is open. */

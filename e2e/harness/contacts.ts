@@ -17,7 +17,7 @@ import { contacts, contactsSlot } from '../../src/platform/contacts';
 import { generateAddressBook } from '../../src/platform/contacts/generateBook';
 import { ContactsWeb, indexedDbBookStore } from '../../src/platform/contacts/web';
 import { storage } from '../../src/common/api/storage';
-import { PHONE_MAP_KEY, preloadServeState, useServeStore, type ContactsStoreOutcome } from '../../src/store/modules/serve';
+import { PHONE_MAP_KEY, phoneMapRestored, preloadServeState, useServeStore, type ContactsStoreOutcome } from '../../src/store/modules/serve';
 
 installLogSink(() => undefined);
 
@@ -94,6 +94,7 @@ const contactsHarness = {
   /** What a restarted app reads back: the map the store starts from and the list the tab shows. */
   async restart(): Promise<Fingerprint> {
     await preloadServeState();
+    await phoneMapRestored();
     setActivePinia(createPinia());
     return fingerprint(await readStoredContactList(), useServeStore().phoneMap, probes);
   },

@@ -98,6 +98,7 @@ const voiceHarness = {
       hasRecordPer: state?.hasRecordPer ?? false,
       playerOpen: webPcmOutput.isOpen,
       player: webPcmOutput.stats() ?? null,
+      playout: voice?.playout.stats() ?? null,
     };
   },
   /** Starts watching the microphone and the player output for onsets (both nodes must exist). */

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { routerEmulatorForFile } from '../../test/support/routerEmulator';
-import { createKit, onShow, type Kit } from '../kit';
+import { CALL_STATE } from '../common/utils/constants';
+import { createKit, onShow, showModal, type Kit } from '../kit';
 import { changeLang, i18n, messages, setCurrentLang, t } from '../locale';
 import { setupStore, useAppStore, useServeStore } from '../store';
 import { mountPageHost, type MountedPageHost } from '../../test/support/pageHost';
@@ -189,5 +190,71 @@ describe('global dialog', () => {
     await flush();
     expect(appStore.layoutDlgMsg.show).toBe(false);
     vi.advanceTimersByTime(500);
+  });
+
+  /** Whether the shown page's dialog is drawn: the popup is hidden, or on its way out (happy-dom ends no transition). */
+  function dialogDrawn(): boolean {
+    const popup = shown().querySelector<HTMLElement>('.pop-dialog');
+    return popup !== null && popup.style.display !== 'none' && !popup.classList.contains('van-fade-leave-active');
+  }
+
+  it('waits while a call rings in on the in-call screen, and drops a message the ring makes obsolete', async () => {
+    const appStore = useAppStore();
+    const serve = useServeStore();
+    serve.SET_TOKEN('paired');
+    appStore.SHOW_MSG({ show: true, content: 'Hang-up failed', btnCancel: { show: false } });
+    await flush();
+    expect(dialogDrawn()).toBe(true);
+    serve.SET_CALL_INFO({ state: CALL_STATE.INCOMING, number: '13800138000', call_id: 7 });
+    await kit.navigateTo('/pages/dial/dialing');
+    await flush();
+    expect(dialogDrawn()).toBe(false);
+    expect(appStore.layoutDlgMsg.show).toBe(true);
+    // Answered: the message that waited is shown over the call.
+    serve.SET_CALL_INFO({ state: CALL_STATE.ACTIVE, number: '13800138000', call_id: 7 });
+    await flush();
+    expect(dialogDrawn()).toBe(true);
+
+    serve.SET_CALL_INFO({ state: CALL_STATE.DISCONNECTED, number: '', call_id: 7 });
+    appStore.SHOW_MSG({ show: true, content: t('conn.net_change'), btnCancel: { show: false }, obsoleteOnRing: true });
+    await flush();
+    expect(dialogDrawn()).toBe(true);
+    serve.SET_CALL_INFO({ state: CALL_STATE.INCOMING, number: '13800138000', call_id: 8 });
+    await flush();
+    expect(appStore.layoutDlgMsg.show).toBe(false);
+    serve.SET_CALL_INFO({ state: CALL_STATE.DISCONNECTED, number: '', call_id: 8 });
+    await flush();
+    expect(dialogDrawn()).toBe(false);
+
+    // The pairing lost while a call rings: no ring can be answered, and the tip shows over it.
+    serve.SET_CALL_INFO({ state: CALL_STATE.INCOMING, number: '13800138000', call_id: 9 });
+    await flush();
+    serve.SET_TOKEN('');
+    appStore.SHOW_MSG({ show: true, content: t('common.unpair_by_other'), btnCancel: { show: false } });
+    await flush();
+    expect(dialogDrawn()).toBe(true);
+  });
+
+  it('waits while the system modal is open, and drops a message that says what the modal says', async () => {
+    const appStore = useAppStore();
+    appStore.SHOW_MSG({ show: true, content: 'Unpair?' });
+    await flush();
+    const modal = showModal({ content: 'The device has been disconnected.' });
+    await flush();
+    expect(dialogDrawn()).toBe(false);
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await modal;
+    await flush();
+    expect(dialogDrawn()).toBe(true);
+
+    appStore.SHOW_MSG({ show: true, content: 'The device has been disconnected.' });
+    await flush();
+    const same = showModal({ content: 'The device has been disconnected.' });
+    await flush();
+    expect(appStore.layoutDlgMsg.show).toBe(false);
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await same;
+    await flush();
+    expect(dialogDrawn()).toBe(false);
   });
 });

@@ -85,20 +85,22 @@ describe('the incoming-call watch', () => {
   });
 
   it.each([
-    { where: 'in the foreground', inBackground: false, activities: [] },
-    { where: 'in the background', inBackground: true, activities: [{ operation: 'showActivity4call', options: {} }] },
-  ])('brings the call screen forward 500 ms after opening it only $where', async ({ inBackground, activities }) => {
+    { where: 'in the foreground', inBackground: false, announced: false },
+    { where: 'in the background', inBackground: true, announced: true },
+  ])('brings the call screen forward 500 ms after opening it only $where, naming the call', async ({ inBackground, announced }) => {
     useAppStore().SET_APP_IN_BACKGROUND(inBackground);
     watching();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    router.current.control.ring(CALLER, { push: false });
+    const { callId } = router.current.control.ring(CALLER, { push: false });
     await poll();
     expect(inCallPages()).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(CALL_ACTIVITY_DELAY_MS - 1);
     expect(fakes.background.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fakes.background.calls).toEqual(activities);
+    const call = { callId: String(callId), number: CALLER, name: 'Zhang & Wei 张伟' };
+    const texts = { title: 'Incoming call', acceptLabel: 'Accept', declineLabel: 'Decline' };
+    expect(fakes.background.calls).toEqual(announced ? [{ operation: 'showActivity4call', options: { ...texts, ...call } }] : []);
   });
 
   it.each([
@@ -112,6 +114,17 @@ describe('the incoming-call watch', () => {
       },
       opened: 1,
     },
+    { name: 'being dialled (the app started again while it rang out)', setUp: async () => void (await useServeStore().dial({ phoneNum: '10086' })), opened: 1 },
+    {
+      name: 'one the phone gave up, which is hung up instead',
+      setUp: async () => {
+        const { callId } = router.current.control.ring(CALLER, { push: false });
+        await useServeStore().answer({ callid: callId });
+        router.current.control.fault({ method: 'hangup', kind: 'status-500', count: 1 });
+        useServeStore().ABANDON_CALL(callId);
+      },
+      opened: 0,
+    },
     { name: 'not there', setUp: async () => undefined, opened: 0 },
   ])('at start picks up a call that is $name, once, and starts the poll', async ({ setUp, opened }) => {
     await setUp();
@@ -122,6 +135,17 @@ describe('the incoming-call watch', () => {
     expect(useAppStore().hasCallInfoTimer).toBe(true);
     const request = fakes.tools.requests.filter((r) => r.url.endsWith('method=get_call_info')).at(-1);
     expect(request?.timeout).toBe(1000);
+  });
+
+  it('takes a ring of another call, while the last one still showed as ringing, for a new ring', async () => {
+    watching();
+    const first = router.current.control.ring(CALLER, { push: false });
+    await poll();
+    // The first ring ends and the next comes between two polls.
+    router.current.control.farHangup();
+    router.current.control.ring('10086', { push: false });
+    await poll();
+    expect(inCallPages().map((page) => page.options.callId)).toEqual([String(first.callId), String(first.callId + 1)]);
   });
 
   it('on iOS neither rings nor reaches the background plugin, and ends the system call once when the call is over', async () => {

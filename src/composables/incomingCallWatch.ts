@@ -6,7 +6,6 @@
  * on any other state, and on iOS ends the system call screen's call when the router's call is over.
  */
 import { effectScope, watch } from 'vue';
-import { endCall } from '../common/api/systemCallScreen';
 import { showActivity4call } from '../common/api/tavlor';
 import { CALL_STATE, type CallInfoEntry } from '../common/utils/constants';
 import { $logger } from '../common/utils/logger';
@@ -21,6 +20,14 @@ export const INITIAL_CALL_CHECK_TIMEOUT_MS = 1000;
 /** How long after opening the in-call screen the call activity is brought forward (Android, background). */
 export const CALL_ACTIVITY_DELAY_MS = 500;
 export const RING_FILE = '/static/audio/ling.mp3';
+/** The router's calls that the call check at start opens the in-call screen for. */
+const CALL_STATES_PICKED_UP: ReadonlySet<number> = new Set([
+  CALL_STATE.INCOMING,
+  CALL_STATE.DIAL_INIT,
+  CALL_STATE.DIALING,
+  CALL_STATE.ALERTING,
+  CALL_STATE.ACTIVE,
+]);
 
 export interface IncomingCallWatch {
   /** The initial call check, then the poll; resolves once both are done. */
@@ -74,11 +81,12 @@ export function createIncomingCallWatch(): IncomingCallWatch {
     return true;
   }
 
-  function bringCallScreenForward(): void {
+  function bringCallScreenForward(entry: CallInfoEntry): void {
     clearTimeout(callActivityTimer);
+    const call = { callId: entry.call_id, number: entry.number ?? '', name: getContactByPhoneNo(entry.number)?.displayName ?? '' };
     callActivityTimer = setTimeout(() => {
       callActivityTimer = undefined;
-      void showActivity4call({});
+      void showActivity4call(call);
     }, CALL_ACTIVITY_DELAY_MS);
   }
 
@@ -86,17 +94,16 @@ export function createIncomingCallWatch(): IncomingCallWatch {
     const { uuid, gateway, isAudioSessionReady } = serve.voipInfo;
     // The push token stays out of the log.
     $logger.info(`voipInfo:${json({ uuid, gateway, isAudioSessionReady })}`);
-    if (!uuid) return;
-    endCall(uuid, (result) => $logger.info(`endCall result:${json(result)}`)).catch((error: unknown) =>
-      $logger.error(`Ending the system call failed: ${errorText(error)}`),
-    );
-    serve.SET_VOIP_UUID('');
+    serve.endSystemCall("the router's call is over");
   }
 
   function onStateChange(next: number, previous: number): void {
     $logger.info(`Call info state has changed, new: ${next}, old: ${previous}`);
     if (next === CALL_STATE.DISCONNECTED) openedCallId = undefined;
-    if (next === CALL_STATE.INCOMING) {
+    if (next === CALL_STATE.INCOMING && serve.isAbandonedCall(serve.callInfo.call_id)) {
+      // The phone gave this call up (the pairing dropped while it rang): it is being hung up.
+      $logger.info(`Call ${serve.callInfo.call_id} was given up, not shown again`);
+    } else if (next === CALL_STATE.INCOMING) {
       const entry = serve.callInfo;
       $logger.info(`Call incoming: ${json(entry)}`);
       if (!app.isIOS) {
@@ -106,26 +113,42 @@ export function createIncomingCallWatch(): IncomingCallWatch {
         );
       }
       const opened = openInCall(entry);
-      if (opened && !app.isIOS && app.inBackground) bringCallScreenForward();
+      if (opened && !app.isIOS && app.inBackground) bringCallScreenForward(entry);
     } else {
       stopRing();
     }
     if (app.isIOS && next === CALL_STATE.DISCONNECTED) endSystemCall();
   }
 
-  // Synchronous, so that two answers handled in one turn are seen as two changes.
-  scope.run(() => watch(() => serve.callInfo.state, onStateChange, { flush: 'sync' }));
+  // Synchronous, so that two answers handled in one turn are seen as two changes. A ring of
+  // another call while the last one still showed as ringing (no poll saw it end) is a change too.
+  scope.run(() =>
+    watch(
+      () => [serve.callInfo.state, serve.callInfo.call_id] as const,
+      ([state, callId], [previousState, previousCallId]) => {
+        if (state !== previousState || (state === CALL_STATE.INCOMING && callId !== previousCallId)) onStateChange(state, previousState);
+      },
+      { flush: 'sync' },
+    ),
+  );
 
   /**
-   * A call ringing or running when the screen opens is picked up. The entry read is the store's
-   * after the answer: it is that answer's, unless a newer poll's answer has replaced it.
+   * A call ringing, being dialled or running when the screen opens (the app started, or paired
+   * again, with a call on the router) is picked up, so that the user hears it and can end it; a
+   * call the phone gave up is being hung up instead. The entry read is the store's after the
+   * answer: it is that answer's, unless a newer poll's answer has replaced it.
    */
   async function checkCallAtStart(): Promise<void> {
     const answer = await serve.getCallInfo({ timeout: INITIAL_CALL_CHECK_TIMEOUT_MS });
     const entries = answer.call_info;
     if (stopped || !Array.isArray(entries) || !isCallInfoEntry(entries[0])) return;
     const entry = serve.callInfo;
-    if (entry.state === CALL_STATE.INCOMING || entry.state === CALL_STATE.ACTIVE) openInCall(entry);
+    if (!CALL_STATES_PICKED_UP.has(entry.state)) return;
+    if (serve.isAbandonedCall(entry.call_id)) {
+      $logger.info(`Call ${entry.call_id} on the router was given up, being hung up`);
+      return;
+    }
+    openInCall(entry);
   }
 
   return {
@@ -144,6 +167,8 @@ export function createIncomingCallWatch(): IncomingCallWatch {
       clearTimeout(callActivityTimer);
       callActivityTimer = undefined;
       app.CLEAR_TIMER({ key: 'callInfo' });
+      // Nothing follows a pushed call from now on: the system call screen must not keep showing it.
+      serve.endSystemCall('the call watch stopped');
     },
   };
 }

@@ -70,6 +70,7 @@ export function createPageBase(route: string, deps: PageBaseDeps, options: PageB
         },
       },
       btnCancel: { show: false },
+      obsoleteOnRing: true,
     });
   }
 

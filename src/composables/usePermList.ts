@@ -5,6 +5,7 @@
  */
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { getPermList, hasAdapted as brandHasAdapted, type PermEntry, type PermStatus } from '../common/api/permissionCatalogue';
+import { PROBE_UNKNOWN } from '../common/api/permissions';
 import { $logger } from '../common/utils/logger';
 import { storage } from '../common/api/storage';
 import { onLoad } from '../kit';
@@ -14,6 +15,13 @@ import { useAppStore, useRootViews } from '../store';
 export const PERM_SKIP_KEY = 'tavlor_perm_skip';
 /** Followed by an entry's key: true once the user confirmed enabling that entry by hand. */
 export const PERM_CONFIRM_PREFIX = 'tavlor_perm_';
+
+/**
+ * Keys of the entries whose probe cannot tell on this phone, as the latest probe of each
+ * answered. Shared by every list, since it is the phone's property: the permission screen that the
+ * launch rule opens with its statuses knows without probing again which entries the user confirms.
+ */
+const undetermined = reactive(new Set<string>());
 
 /** Only a stored JSON true counts; anything else, unreadable values included, is false. */
 export async function readStoredFlag(key: string): Promise<boolean> {
@@ -89,14 +97,35 @@ export function createPermList() {
     const probed = permList.value.filter((entry): entry is PermEntry & Required<Pick<PermEntry, 'check'>> =>
       Boolean(entry.check),
     );
-    const results = await Promise.all(probed.map((entry) => entry.check()));
+    const results = await Promise.all(probed.map(probeStatus));
     probed.forEach((entry, at) => {
       permStatus[entry.key] = results[at];
     });
     return permStatus;
   }
 
-  /** Records the user's confirmation that a hand-confirmed entry is enabled. */
+  /** A probe's answer; where the phone cannot tell, what the user confirmed, as for an entry without probe. */
+  async function probeStatus(entry: Required<Pick<PermEntry, 'check' | 'key'>>): Promise<unknown> {
+    const result = await entry.check();
+    if (result !== PROBE_UNKNOWN) {
+      undetermined.delete(entry.key);
+      return result;
+    }
+    undetermined.add(entry.key);
+    return readStoredFlag(PERM_CONFIRM_PREFIX + entry.key);
+  }
+
+  /** Whether the entry's probe could not tell at its latest run on this phone. */
+  function cannotTell(entry: PermEntry): boolean {
+    return Boolean(entry.check) && undetermined.has(entry.key);
+  }
+
+  /** Whether the user confirms the entry by hand: it has no probe, or its probe cannot tell. */
+  function confirmsByHand(entry: PermEntry): boolean {
+    return Boolean(entry.toPage) && (!entry.check || undetermined.has(entry.key));
+  }
+
+  /** Records the user's confirmation that an entry confirmed by hand is enabled. */
   async function confirmEnabled(entry: PermEntry): Promise<void> {
     permStatus[entry.key] = true;
     await storeFlag(PERM_CONFIRM_PREFIX + entry.key, true);
@@ -119,6 +148,8 @@ export function createPermList() {
     initPermList,
     ready,
     checkPerms,
+    cannotTell,
+    confirmsByHand,
     confirmEnabled,
     skipPermCheck,
   };

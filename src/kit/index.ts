@@ -29,7 +29,8 @@
  *
  * Tab bar: `setTabBarItem({ index, text })` sets a tab's label; the bar shows while a tab page is on top.
  * Feedback: `showToast(title | { title, icon, duration, mask })`, `showLoading({ title, mask })`,
- * `hideLoading()`, `showModal({ title, content, confirmText })` → resolves on confirm (the only button).
+ * `hideLoading()`, `showModal({ title, content, confirmText })` → resolves on confirm (the only button);
+ *   `systemModalContent`, the content of the modal open now (null when none).
  * Events: `eventBus` (application-wide, e.g. `tavlor_refreshLang`); `nativeEvents` (the platform's
  * events: "onCallState", "push-event", …).
  * Icons: `AppIcon` (`name` = an icon name such as "icon-search"), `APP_ICONS`, `isAppIconName`;
@@ -57,7 +58,7 @@ export type { BackPressEvent, BackPressFrom, BackPressHandler, KitPage } from '.
 export { ROUTES, pageUrl, type Route } from './routes';
 export { PAGE_TABLE, TAB_BAR, ENTRY_ROUTE, type PageMeta, type PageTableEntry, type TabBarEntry } from './pages';
 export { parseQuery, parsePageUrl, stringifyQuery, type PageQuery } from './url';
-export { showToast, showLoading, hideLoading, showModal, kitLoadingIndicator } from './ui';
+export { showToast, showLoading, hideLoading, showModal, systemModalContent, kitLoadingIndicator } from './ui';
 export { ensureKitIconStyles } from './vantStyles';
 export type { ToastOptions, LoadingOptions, ModalOptions } from './ui';
 export { nativeEvents, emitNativeEvent, listenToWindow, NATIVE_EVENT_NAMES } from './nativeEvents';

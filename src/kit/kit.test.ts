@@ -6,6 +6,7 @@ import { createMemoryHistory, type RouterHistory } from 'vue-router';
 import { mountPageHost, type MountedPageHost } from '../../test/support/pageHost';
 import { installFakes, resetFakes, type InstalledFakes } from '../../test/support/platform';
 import { createKit, NavigationError, type Kit } from './kit';
+import { TRANSITION_INPUT_GUARD_MS } from './PageHost';
 import { onBackPress, onHide, onLoad, onShow, onUnload, useOpenerEventChannel } from './pageHooks';
 
 /** Every page event of every test page, in the order they happened: "route:event[:detail]". */
@@ -217,6 +218,30 @@ describe('page stack', () => {
     await kit.navigateTo('/pages/setting/About');
     expect(await kit.navigateBack({ delta: 9 })).toBe(true);
     expect(kit.getCurrentPages().map((page) => page.route)).toEqual(['pages/redirect/index']);
+  });
+
+  it('holds every tap back while the page shown changes, so none lands on the page now shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const shield = () => root.querySelector('.kit-input-shield');
+      expect(shield()).toBeNull();
+      await kit.navigateTo('/pages/dial/IosDial');
+      await flush();
+      expect(shield()).not.toBeNull();
+      // A later change holds taps back for the whole guard again.
+      await vi.advanceTimersByTimeAsync(TRANSITION_INPUT_GUARD_MS - 100);
+      await kit.navigateTo('/pages/dial/dialing');
+      await flush();
+      await vi.advanceTimersByTimeAsync(TRANSITION_INPUT_GUARD_MS - 100);
+      expect(shield()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(shield()).toBeNull();
+      await kit.navigateBack();
+      await flush();
+      expect(shield()).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { Locale, closeToast, showDialog, showLoadingToast, showToast as showVantToast } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
+import { shallowRef, type Ref } from 'vue';
 import type { LoadingIndicator } from '../store/modules/app';
 import { t } from '../locale';
 import { ensureKitIconStyles } from './vantStyles';
@@ -77,17 +78,27 @@ export interface ModalOptions {
   confirmText?: string;
 }
 
+const openModal = shallowRef<string | null>(null);
+
+/** The content of the system modal open now, or null: the global dialog waits while one is open. */
+export const systemModalContent: Readonly<Ref<string | null>> = openModal;
+
 /**
  * The system modal: title, content and one confirm button; a tap beside it or the back key does not
  * close it. Resolves when the user confirms.
  */
 export async function showModal(options: ModalOptions): Promise<void> {
-  await showDialog({
-    title: options.title ?? '',
-    message: options.content,
-    confirmButtonText: options.confirmText ?? t('common.text_ok'),
-    showCancelButton: false,
-    closeOnClickOverlay: false,
-    closeOnPopstate: false,
-  });
+  openModal.value = options.content;
+  try {
+    await showDialog({
+      title: options.title ?? '',
+      message: options.content,
+      confirmButtonText: options.confirmText ?? t('common.text_ok'),
+      showCancelButton: false,
+      closeOnClickOverlay: false,
+      closeOnPopstate: false,
+    });
+  } finally {
+    openModal.value = null;
+  }
 }

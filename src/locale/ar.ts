@@ -154,6 +154,9 @@ const ar: MessageTable = {
     call_in: 'مكالمة واردة',
     call_out: 'مكالمة صادرة',
     back: 'رجوع',
+    skip_perm: 'تخطي إعدادات الأذونات',
+    choose_output: 'اختيار مكان صوت المكالمة',
+    matched_number: 'الرقم المطابق',
   },
   extra: {
     history_empty: 'لا توجد مكالمات بعد',
@@ -161,6 +164,21 @@ const ar: MessageTable = {
     history_load_failed: 'تعذر تحميل سجل المكالمات. اسحب للأسفل للمحاولة مرة أخرى.',
     contacts_empty: 'لا توجد في دفتر العناوين جهات اتصال لها رقم هاتف بعد.',
     contacts_no_match: 'لا توجد جهات اتصال تطابق بحثك',
+    contacts_unreadable: 'تعذرت قراءة دفتر العناوين. ستُعاد قراءته بعد قليل، أو اسحب للأسفل للمحاولة الآن.',
+    router_unreachable: 'تعذر الوصول إلى جهاز التوجيه. لا يمكن استقبال المكالمات حتى يستجيب مرة أخرى.',
+    perm_manual_steps:
+      'لا يُخبر هذا الهاتف تطبيق Brindavox بما إذا كان {perm} مفعّلًا. اضغط على "الإعداد السريع"، وابحث عن {perm} ضمن أذونات Brindavox (في بعض الهواتف ضمن "أذونات أخرى" أو في تطبيق مدير الهاتف)، وفعّله، ثم ارجع وأكّد.',
+    call_incoming: 'مكالمة واردة',
+    call_calling: 'جارٍ الاتصال…',
+    call_reconnecting: 'جارٍ إعادة الاتصال…',
+    output_change_failed: 'تعذر تحويل الصوت إلى مخرج آخر',
+    output_choose: 'مخرج الصوت',
+    phone_type_mobile: 'جوال',
+    phone_type_work: 'العمل',
+    phone_type_home: 'المنزل',
+    phone_type_main: 'الرئيسي',
+    phone_type_other: 'أخرى',
+    skip: 'تخطي',
   },
 };
 

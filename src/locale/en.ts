@@ -158,6 +158,9 @@ const en = {
     call_in: 'Incoming call',
     call_out: 'Outgoing call',
     back: 'Back',
+    skip_perm: 'Skip permission settings',
+    choose_output: 'Choose where the call sounds',
+    matched_number: 'Matching number',
   },
   extra: {
     history_empty: 'No calls yet',
@@ -165,6 +168,21 @@ const en = {
     history_load_failed: 'Could not load the call history. Pull down to try again.',
     contacts_empty: 'Your address book has no contacts with a phone number yet.',
     contacts_no_match: 'No contacts match your search',
+    contacts_unreadable: 'Your address book could not be read. It is read again shortly, or pull down to try now.',
+    router_unreachable: 'Cannot reach the router. Calls cannot come in until it answers again.',
+    perm_manual_steps:
+      "This phone does not tell Brindavox whether {perm} is on. Tap Quick Settings, find {perm} among Brindavox's permissions (on some phones under \"Other permissions\" or in the phone manager app), turn it on, then come back and confirm.",
+    call_incoming: 'Incoming call',
+    call_calling: 'Calling…',
+    call_reconnecting: 'Reconnecting…',
+    output_change_failed: 'Could not switch the sound to another output',
+    output_choose: 'Audio output',
+    phone_type_mobile: 'Mobile',
+    phone_type_work: 'Work',
+    phone_type_home: 'Home',
+    phone_type_main: 'Main',
+    phone_type_other: 'Other',
+    skip: 'Skip',
   },
 };
 

@@ -1,6 +1,7 @@
 /**
- * The voice engine of one in-call screen: the UDP voice link with its downlink playback, the
- * playback stream, microphone capture and uplink framing, put together over one state record.
+ * The voice engine of one in-call screen: the UDP voice link, the downlink's jitter buffer and
+ * playout, the playback stream, microphone capture and uplink framing, put together over one state
+ * record.
  *
  * The screen makes the record with `createCallVoiceState` (keep it in Vue's `shallowReactive`, so
  * the plugin handle and the pending audio stay plain objects), creates the engine over it, calls
@@ -9,6 +10,7 @@
  */
 import { CaptureRun, createCaptureFields, type CaptureFields, type CaptureHost } from './captureRun';
 import type { PcmBufferList } from './bufferList';
+import { DownlinkPlayout, type PlayoutClock } from './downlinkPlayout';
 import { createPlaybackFields, PlaybackStream, type PlaybackFields } from './playbackStream';
 import type { CaptureEnginePort, PlaybackServices, VoiceSocket } from './ports';
 import { createFramingFields, UplinkFraming, type FramingFields } from './uplinkFraming';
@@ -33,6 +35,8 @@ export interface CallVoiceDeps extends CaptureHost {
   /** The router's voice port and the phone's downlink port. */
   uplinkPort: number;
   downlinkPort: number;
+  /** The clock the downlink is played out on; the system's unless given. */
+  playoutClock?: PlayoutClock;
 }
 
 /** The operations the in-call screen calls. */
@@ -59,20 +63,23 @@ export interface CallVoice {
   realTimeSendTry(buffers: PcmBufferList, bufferSampleRate: number): void;
   /** Hands one numbered frame to the link. */
   transferUpload(frameNumber: number, frame: Int16Array): void;
-  /** The link itself, for what the operations above do not show (open or not, pending group). */
+  /** The link itself, for what the operations above do not show (open or not, when audio last came). */
   readonly link: VoiceLink;
+  /** The downlink's jitter buffer and playout, with its depth and its counts. */
+  readonly playout: DownlinkPlayout;
   readonly framing: UplinkFraming;
   readonly capture: CaptureRun;
 }
 
 export function createCallVoice(state: CallVoiceState, deps: CallVoiceDeps): CallVoice {
   const playback = new PlaybackStream(state, deps.playback);
+  const playout = new DownlinkPlayout((bytes) => playback.streamPlay(bytes), deps.playoutClock);
   const link = new VoiceLink(state, {
     socket: deps.socket,
     gateway: () => deps.gateway(),
     uplinkPort: deps.uplinkPort,
     downlinkPort: deps.downlinkPort,
-    onGroup: (bytes) => playback.streamPlay(bytes),
+    onDatagram: (payload) => playout.receive(payload),
   });
   const framing = new UplinkFraming(state, {
     send: (payload) => link.sendFrame(payload),
@@ -83,7 +90,10 @@ export function createCallVoice(state: CallVoiceState, deps: CallVoiceDeps): Cal
   return {
     connect: () => link.connect(),
     connectSendUDP: () => link.connectSendUDP(),
-    closeUDP: () => link.closeUDP(),
+    closeUDP: () => {
+      link.closeUDP();
+      playout.stop();
+    },
     initStreamPlay: () => playback.initStreamPlay(),
     streamPlay: (bytes) => playback.streamPlay(bytes),
     destroyStreamPlay: (done) => playback.destroyStreamPlay(done),
@@ -93,6 +103,7 @@ export function createCallVoice(state: CallVoiceState, deps: CallVoiceDeps): Cal
     realTimeSendTry: (buffers, rate) => framing.realTimeSendTry(buffers, rate),
     transferUpload: (frameNumber, frame) => framing.transferUpload(frameNumber, frame),
     link,
+    playout,
     framing,
     capture,
   };

@@ -194,6 +194,16 @@ describe('capture run', () => {
     expect(socket.sent.some((frame) => frame.some((byte) => byte !== 0))).toBe(true);
   });
 
+  it('frames the samples of an engine in the page as they are, without their Base64', async () => {
+    voice.connect();
+    voice.recStart();
+    await flush();
+    engine.emitAsIs(new Int16Array(700).fill(-2), 16000);
+    expect(state.realTimeSendTryNumber).toBe(2);
+    expect(socket.sent.at(-1)?.every((byte, index) => byte === (index % 2 === 0 ? 0xfe : 0xff))).toBe(true);
+    expect(voice.framing.pendingSamples).toBe(60);
+  });
+
   it('each start is a new run: frame numbers restart and earlier pending audio is gone', async () => {
     voice.connect();
     voice.recStart();

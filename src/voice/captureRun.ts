@@ -170,7 +170,7 @@ export class CaptureRun {
 
   private onBuffer(run: number, buffers: PcmBufferList, event: CaptureBufferEvent): void {
     if (run !== this.run || !this.fields.isRecording) return;
-    buffers.push(samplesFromBase64(event.samples));
+    buffers.push(event.pcm ?? samplesFromBase64(event.samples));
     this.framing.realTimeSendTry(buffers, event.sampleRate);
   }
 

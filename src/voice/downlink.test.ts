@@ -141,3 +141,23 @@ describe('uplink bytes message', () => {
     }
   });
 });
+
+describe('downlink datagrams that arrive as bytes', () => {
+  it('play exactly as their hex text does, an odd last byte included', () => {
+    for (const payload of [randomBytes(640, 5), randomBytes(7, 11), Uint8Array.of(0xff, 0xff, 0x00, 0x80, 0x2a)]) {
+      const hex = Buffer.from(payload).toString('hex');
+      const asBytes = new DownlinkGroup();
+      const asText = new DownlinkGroup();
+      let fromBytes: Uint8Array | undefined;
+      let fromText: Uint8Array | undefined;
+      for (let count = 0; count < 5; count += 1) {
+        fromBytes = asBytes.add(payload);
+        fromText = asText.add(hex);
+      }
+      const expected: number[] = [];
+      for (let count = 0; count < 5; count += 1) referenceReceiveStep(hex, expected);
+      expect(Array.from(fromBytes ?? [])).toEqual(expected);
+      expect(Array.from(fromText ?? [])).toEqual(expected);
+    }
+  });
+});

@@ -27,6 +27,10 @@ for (let digit = 0; digit < 16; digit += 1) {
   NIBBLE[text.toUpperCase().charCodeAt(0)] = digit;
 }
 
+/** Character codes that are hex digits, either letter case. */
+const IS_HEX_DIGIT = new Uint8Array(256);
+for (const character of '0123456789abcdefABCDEF') IS_HEX_DIGIT[character.charCodeAt(0)] = 1;
+
 /** The amplified sample for every 16-bit input pattern, as the unsigned pattern of the result. */
 const AMPLIFIED = new Uint16Array(65536);
 for (let pattern = 0; pattern < 65536; pattern += 1) {
@@ -77,6 +81,22 @@ export function amplifyHexInto(hex: string, out: Uint8Array, at: number): number
 }
 
 /**
+ * `amplifyHexInto` for a payload that arrived as bytes: the same samples, read without text. A
+ * trailing odd byte is a sample from 0 to 255, as its two hex digits read.
+ */
+export function amplifyBytesInto(payload: Uint8Array, out: Uint8Array, at: number): number {
+  const length = payload.length;
+  let write = at;
+  for (let read = 0; read < length; read += 2) {
+    const amplified = AMPLIFIED[read + 1 < length ? payload[read] | (payload[read + 1] << 8) : payload[read]];
+    out[write] = amplified;
+    out[write + 1] = amplified >>> 8;
+    write += 2;
+  }
+  return write - at;
+}
+
+/**
  * The playback group of one open link: the amplified bytes of up to five datagrams. `add` returns
  * the finished group at every fifth datagram and starts a new buffer, so the receiver of a group
  * owns it; datagrams of an unfinished group are never played.
@@ -91,14 +111,16 @@ export class DownlinkGroup {
     return this.datagrams;
   }
 
-  add(hex: string): Uint8Array | undefined {
-    const needed = this.used + amplifiedByteLength(hex.length);
+  /** Adds one datagram, as hex text or as bytes. */
+  add(payload: string | Uint8Array): Uint8Array | undefined {
+    const text = typeof payload === 'string';
+    const needed = this.used + amplifiedByteLength(text ? payload.length : payload.length * 2);
     if (needed > this.bytes.length) {
       const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
       grown.set(this.bytes.subarray(0, this.used));
       this.bytes = grown;
     }
-    this.used += amplifyHexInto(hex, this.bytes, this.used);
+    this.used += text ? amplifyHexInto(payload, this.bytes, this.used) : amplifyBytesInto(payload, this.bytes, this.used);
     this.datagrams += 1;
     if (this.datagrams < DATAGRAMS_PER_GROUP) return undefined;
     const group = this.used === this.bytes.length ? this.bytes : this.bytes.subarray(0, this.used);
@@ -107,4 +129,34 @@ export class DownlinkGroup {
     this.datagrams = 0;
     return group;
   }
+}
+
+/** Bytes of every downlink datagram the router sends: 320 samples, 20 ms. */
+export const DATAGRAM_BYTES = 640;
+
+/**
+ * Reads one downlink datagram, as hex text or as bytes, into `out` (320 samples), amplified as the
+ * receive step amplifies. Returns false, leaving `out` as it was, when the datagram is not 640
+ * bytes of audio (another length, or text that is not hex): such a datagram is no frame of the
+ * router's and is not played.
+ */
+export function readDownlinkFrame(payload: string | Uint8Array, out: Int16Array): boolean {
+  if (typeof payload !== 'string') {
+    if (payload.length !== DATAGRAM_BYTES) return false;
+    for (let sample = 0, byte = 0; byte < DATAGRAM_BYTES; sample += 1, byte += 2) {
+      out[sample] = AMPLIFIED[payload[byte] | (payload[byte + 1] << 8)];
+    }
+    return true;
+  }
+  if (payload.length !== 2 * DATAGRAM_BYTES) return false;
+  for (let read = 0; read < payload.length; read += 1) {
+    const code = payload.charCodeAt(read);
+    if (code > 255 || IS_HEX_DIGIT[code] === 0) return false;
+  }
+  for (let sample = 0, read = 0; read < payload.length; sample += 1, read += 4) {
+    const low = (NIBBLE[payload.charCodeAt(read)] << 4) | NIBBLE[payload.charCodeAt(read + 1)];
+    const high = (NIBBLE[payload.charCodeAt(read + 2)] << 4) | NIBBLE[payload.charCodeAt(read + 3)];
+    out[sample] = AMPLIFIED[(high << 8) | low];
+  }
+  return true;
 }

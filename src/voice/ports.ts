@@ -10,6 +10,8 @@ export interface VoiceSocketReceiveEvent {
   status?: LinkStatus;
   /** The datagram's payload, two hex digits per byte, either letter case. */
   recBroadHexMsg?: string;
+  /** The payload as bytes, from a socket that has it as bytes; read in place of `recBroadHexMsg`. */
+  bytes?: Uint8Array;
   /** Who sent the datagram; the link accepts only the router's address. */
   remoteAddress?: string;
   remotePort?: number;
@@ -81,6 +83,11 @@ export interface CaptureSettings {
 export interface CaptureBufferEvent {
   /** The buffer's 16-bit signed mono samples, little-endian, in standard Base64 with padding. */
   samples: string;
+  /**
+   * The same samples as they are, from an engine that runs in the page itself (the browser's), so
+   * that nothing is encoded to be decoded again; read in place of `samples`.
+   */
+  pcm?: Int16Array;
   /** Sample rate of the buffer. */
   sampleRate: number;
   /** Input level of the buffer, 0 to 100. */

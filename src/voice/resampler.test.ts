@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PcmBufferList } from './bufferList';
-import { resample, type ResampleRecord } from './resampler';
+import { resample, StreamResampler, type ResampleRecord } from './resampler';
 
 function sine(frequency: number, rate: number, seconds: number, amplitude: number): Int16Array {
   return Int16Array.from({ length: Math.round(rate * seconds) }, (_, index) =>
@@ -104,5 +104,16 @@ describe('resampler', () => {
     const low = resample(buffers, 8000, 16000, same);
     expect(low).toMatchObject({ index: 3, sampleRate: 8000 });
     expect(Array.from(low.data)).toEqual([6]);
+  });
+});
+
+describe('the stream resampler', () => {
+  it('gives, pushed buffer by buffer, the samples the framing step resamples from the same buffers', () => {
+    const input = sine(440, 48000, 0.5, 9000);
+    const streamed = new StreamResampler(48000, 16000);
+    const parts: number[] = [];
+    for (let at = 0; at < input.length; at += 960) parts.push(...streamed.push(input.slice(at, at + 960)));
+    expect(Int16Array.from(parts)).toEqual(resampleInPieces(input, 48000, [960]).output);
+    expect(() => new StreamResampler(16000, 16000)).toThrow(RangeError);
   });
 });

@@ -198,3 +198,26 @@ export function resample(
   const result = downsample(input, bank, carry);
   return { index: to, data: result.data, sampleRate: targetRate, carry: result.carry };
 }
+
+/**
+ * The same low-pass resampling over a stream of buffers, for a capture engine that brings its own
+ * audio to the frames' rate before handing it over (the browser's audio worklet): each `push`
+ * continues exactly where the one before ended. Only for a `fromRate` above `toRate`.
+ */
+export class StreamResampler {
+  private readonly bank: FilterBank;
+  private carry: ResamplerCarry;
+
+  constructor(fromRate: number, toRate: number) {
+    if (!(fromRate > toRate)) throw new RangeError(`a stream resampler brings ${fromRate} Hz down, not to ${toRate} Hz`);
+    this.bank = filterBank(fromRate, toRate);
+    this.carry = freshCarry(this.bank, fromRate, toRate);
+  }
+
+  /** The samples of `input` at the target rate, continuing from the previous push. */
+  push(input: Int16Array): Int16Array {
+    const result = downsample(input, this.bank, this.carry);
+    this.carry = result.carry;
+    return result.data;
+  }
+}

@@ -86,6 +86,23 @@ describe('voice link', () => {
     expect(fields.foreignDatagramCount).toBe(4);
   });
 
+  it('takes the call\'s audio from the port its first datagram came from, and drops the router\'s other ports', async () => {
+    link.connect();
+    await flush();
+    for (let count = 0; count < 5; count += 1) socket.deliver(datagram(2), ROUTER);
+    socket.deliver(datagram(2), { address: ROUTER.address, port: ROUTER.port + 1 });
+    socket.emitReceive({ recBroadHexMsg: datagram(2), remoteAddress: ROUTER.address });
+    expect(fields).toMatchObject({ receiveCount: 5, foreignDatagramCount: 2 });
+    // A link opened again in the same call keeps to that port.
+    socket.reportConnect('1');
+    link.connect();
+    await flush();
+    socket.deliver(datagram(2), { address: ROUTER.address, port: 10777 });
+    socket.deliver(datagram(2), ROUTER);
+    expect(fields).toMatchObject({ receiveCount: 6, foreignDatagramCount: 3 });
+    expect(groups).toHaveLength(1);
+  });
+
   it('after the send connection is lost, drops frames and reopens with a fresh group', async () => {
     link.connect();
     await flush();

@@ -26,7 +26,7 @@ export interface VoiceLinkFields {
   sendCount: number;
   /** Downlink datagrams accepted. */
   receiveCount: number;
-  /** Datagrams dropped because they did not come from the router's address. */
+  /** Datagrams dropped because they did not come from the router's address and sending port. */
   foreignDatagramCount: number;
 }
 
@@ -44,7 +44,12 @@ export interface VoiceLinkOptions {
   /** The phone's port, where the router's audio arrives. */
   downlinkPort: number;
   /** Receives every finished group of five amplified datagrams; it owns the bytes. */
-  onGroup: (bytes: Uint8Array) => void;
+  onGroup?: (bytes: Uint8Array) => void;
+  /**
+   * Receives every datagram accepted, as it came, in place of the link's own groups: the
+   * downlink playout's jitter buffer makes the groups then.
+   */
+  onDatagram?: (payload: string | Uint8Array) => void;
   /** Milliseconds on a monotonic clock; `performance.now` unless given. */
   now?: () => number;
 }
@@ -63,6 +68,8 @@ export class VoiceLink {
   private group = new DownlinkGroup();
   private sendFailureLogged = false;
   private foreignLogged = false;
+  /** The port the router sends this call's audio from, learnt from its first datagram. */
+  private routerPort: number | undefined;
   /** When the router's last datagram arrived, on the `now` clock; null before the first. */
   private lastDatagramAt: number | null = null;
   /** The open generation's listeners, settled once the plugin has installed both. */
@@ -206,9 +213,9 @@ export class VoiceLink {
   private receive(event: VoiceSocketReceiveEvent, group: DownlinkGroup): void {
     if (event.status === '0') $logger.info('UDP reception started');
     else if (event.status === '1') $logger.info('UDP reception stopped');
-    const hex = event.recBroadHexMsg;
-    if (!hex) return;
-    if (!this.fromRouter(event.remoteAddress)) {
+    const payload = event.bytes ?? event.recBroadHexMsg;
+    if (!payload?.length) return;
+    if (!this.fromRouter(event.remoteAddress, event.remotePort)) {
       this.fields.foreignDatagramCount += 1;
       if (!this.foreignLogged) {
         this.foreignLogged = true;
@@ -217,16 +224,26 @@ export class VoiceLink {
       }
       return;
     }
-    const finished = group.add(hex);
     this.lastDatagramAt = this.clock();
     this.fields.receiveCount += 1;
     this.fields.isUDPReceiving = true;
-    if (finished) this.options.onGroup(finished);
+    if (this.options.onDatagram) {
+      this.options.onDatagram(payload);
+      return;
+    }
+    const finished = group.add(payload);
+    if (finished) this.options.onGroup?.(finished);
   }
 
-  private fromRouter(address: string | undefined): boolean {
-    if (!address) return false;
-    return plainAddress(address) === plainAddress(this.options.gateway());
+  /**
+   * From the router's address, and, once the call's first datagram has come, from the port it
+   * came from: the router sends the call's audio from one port, so another program on the router
+   * (or a sender that fakes its address) is not played.
+   */
+  private fromRouter(address: string | undefined, port: number | undefined): boolean {
+    if (!address || plainAddress(address) !== plainAddress(this.options.gateway())) return false;
+    if (this.routerPort === undefined) this.routerPort = port;
+    return port === this.routerPort;
   }
 
   /**

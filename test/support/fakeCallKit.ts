@@ -4,6 +4,7 @@ import type {
   CallKitEventRecord,
   CallKitPlugin,
   CallKitResult,
+  SystemCallRecord,
   SystemCallState,
 } from '../../src/platform/callkit';
 
@@ -14,6 +15,8 @@ import type {
 export class FakeCallKit implements CallKitPlugin {
   readonly calls: { operation: string; options?: unknown }[] = [];
   state: SystemCallState = 'None';
+  /** The calls listed with their uuids; none listed unless set, as a plugin that does not list them. */
+  systemCalls: SystemCallRecord[] | undefined;
   result: CallKitResult = { success: true };
   notificationGranted = true;
   private readonly listeners = new Map<CallKitChannel, Set<(record: CallKitEventRecord) => void>>();
@@ -49,9 +52,9 @@ export class FakeCallKit implements CallKitPlugin {
     this.record('createNotification', options);
   }
 
-  async checkCurrentCallState(): Promise<{ state: SystemCallState }> {
+  async checkCurrentCallState(): Promise<{ state: SystemCallState; calls?: SystemCallRecord[] }> {
     this.record('checkCurrentCallState');
-    return { state: this.state };
+    return this.systemCalls ? { state: this.state, calls: this.systemCalls } : { state: this.state };
   }
 
   async requestLocalNotificationAuthorization(): Promise<{ granted: boolean }> {

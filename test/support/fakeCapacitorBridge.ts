@@ -13,6 +13,9 @@
  * call with a `CapacitorException` of the error's message and `code`, as a native `call.reject`
  * does. Every plugin takes listeners (`addListener`, `removeListener`) as a native plugin does;
  * `notify` raises one of its events, as the native side's `notifyListeners`.
+ *
+ * `fakeNativeSide` is the same native side without the globals, for a page that runs Capacitor's
+ * own bridge script (the Android journeys in Chromium), whose calls reach it as JSON messages.
  */
 
 export interface BridgeCall {
@@ -22,7 +25,7 @@ export interface BridgeCall {
 }
 
 type NativeMethod = (options: unknown) => unknown;
-type EventCallback = (data: unknown) => void;
+export type EventCallback = (data: unknown) => void;
 
 export interface FakeCapacitorBridge {
   /** Every call that crossed, in order, listener calls included. */
@@ -33,16 +36,19 @@ export interface FakeCapacitorBridge {
   listenerCount(pluginName: string, eventName: string): number;
 }
 
-interface PluginHeader {
+export interface PluginHeader {
   name: string;
   methods: { name: string; rtype: 'promise' | 'callback' }[];
 }
+
+const BRIDGE_METHODS = new Set(['constructor', 'addListener', 'removeListener', 'removeAllListeners']);
 
 function methodNames(plugin: object): string[] {
   const names = new Set<string>();
   for (let proto: object | null = plugin; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto) as object | null) {
     for (const name of Object.getOwnPropertyNames(proto)) {
-      if (name !== 'constructor' && typeof (plugin as Record<string, unknown>)[name] === 'function') names.add(name);
+      // The listener methods are the bridge's own (below), also for a fake that implements them.
+      if (!BRIDGE_METHODS.has(name) && typeof (plugin as Record<string, unknown>)[name] === 'function') names.add(name);
     }
   }
   return [...names];
@@ -58,22 +64,31 @@ function nativeError(message: string, code: string | undefined): Error {
   return Exception ? new Exception(message, code) : Object.assign(new Error(message), { code });
 }
 
+/** What a native method's failure carries across the bridge: `call.reject(message, code)`. */
+export interface NativeFailure {
+  message: string;
+  code?: string;
+}
+
 /**
- * Makes Capacitor see a phone of `platform` whose native plugins are `plugins` (by their native
- * names, such as "Contacts" or "LocalNotifications").
+ * The native side of the bridge alone, wherever the page runs: the plugins by their native names,
+ * their headers, and every call and listener as the bridge hands them over.
  */
-export function installFakeCapacitorBridge(platform: 'android' | 'ios', plugins: Record<string, object>): FakeCapacitorBridge {
+export interface FakeNativeSide extends FakeCapacitorBridge {
+  /** What the native side tells the page it has (`Capacitor.PluginHeaders`). */
+  readonly headers: PluginHeader[];
+  /** A promise method's call: answers the method's result as JSON, or rejects with a `NativeFailure`. */
+  call(pluginName: string, methodName: string, options: unknown): Promise<unknown>;
+  /** `addListener`: the callback hears the event from now on, under `callbackId` (a fresh one when none is given). */
+  listen(pluginName: string, options: unknown, callback: EventCallback, callbackId?: string): string;
+  /** Forgets every listener, as Capacitor's bridge does when the WebView loads a page. */
+  reset(): void;
+}
+
+export function fakeNativeSide(platform: 'android' | 'ios', plugins: Record<string, object>): FakeNativeSide {
   const calls: BridgeCall[] = [];
   const listeners = new Map<string, { pluginName: string; eventName: string; callback: EventCallback }>();
   let nextCallbackId = 0;
-  const scope = globalThis as Record<string, unknown>;
-  if ((scope.Capacitor as { registerPlugin?: unknown } | undefined)?.registerPlugin) {
-    throw new Error('Capacitor has already loaded: install the fake bridge before importing it');
-  }
-  const postMessage = () => undefined;
-  if (platform === 'android') scope.androidBridge = { postMessage };
-  else scope.webkit = { messageHandlers: { bridge: { postMessage } } };
-
   const headers: PluginHeader[] = Object.entries(plugins).map(([name, plugin]) => ({
     name,
     methods: [
@@ -83,9 +98,10 @@ export function installFakeCapacitorBridge(platform: 'android' | 'ios', plugins:
       { name: 'removeAllListeners', rtype: 'promise' as const },
     ],
   }));
-  scope.Capacitor = {
-    PluginHeaders: headers,
-    async nativePromise(pluginName: string, methodName: string, options: unknown) {
+  return {
+    calls,
+    headers,
+    async call(pluginName, methodName, options) {
       const sent = acrossBridge(options ?? {});
       calls.push({ pluginName, methodName, options: sent });
       if (methodName === 'removeListener') {
@@ -97,25 +113,23 @@ export function installFakeCapacitorBridge(platform: 'android' | 'ios', plugins:
         return undefined;
       }
       const method = (plugins[pluginName] as Record<string, NativeMethod> | undefined)?.[methodName];
-      if (!method) throw nativeError(`"${pluginName}.${methodName}()" is not implemented on ${platform}`, 'UNIMPLEMENTED');
+      if (!method) throw { message: `"${pluginName}.${methodName}()" is not implemented on ${platform}`, code: 'UNIMPLEMENTED' } satisfies NativeFailure;
       try {
         return acrossBridge(await method.call(plugins[pluginName], sent));
       } catch (error) {
         const { message, code } = error as { message?: string; code?: string };
-        throw nativeError(message ?? String(error), code);
+        throw { message: message ?? String(error), ...(code === undefined ? {} : { code }) } satisfies NativeFailure;
       }
     },
-    nativeCallback(pluginName: string, methodName: string, options: unknown, callback: EventCallback) {
-      if (methodName !== 'addListener') throw new Error(`the fake bridge carries no callback method (${pluginName}.${methodName})`);
+    listen(pluginName, options, callback, callbackId = String((nextCallbackId += 1))) {
       const sent = acrossBridge(options ?? {}) as { eventName: string };
-      calls.push({ pluginName, methodName, options: sent });
-      const callbackId = String((nextCallbackId += 1));
+      calls.push({ pluginName, methodName: 'addListener', options: sent });
       listeners.set(callbackId, { pluginName, eventName: sent.eventName, callback });
       return callbackId;
     },
-  };
-  return {
-    calls,
+    reset() {
+      listeners.clear();
+    },
     notify(pluginName, eventName, data) {
       for (const listener of [...listeners.values()]) {
         if (listener.pluginName === pluginName && listener.eventName === eventName) listener.callback(acrossBridge(data));
@@ -125,6 +139,35 @@ export function installFakeCapacitorBridge(platform: 'android' | 'ios', plugins:
       return [...listeners.values()].filter((listener) => listener.pluginName === pluginName && listener.eventName === eventName).length;
     },
   };
+}
+
+/**
+ * Makes Capacitor see a phone of `platform` whose native plugins are `plugins` (by their native
+ * names, such as "Contacts" or "LocalNotifications").
+ */
+export function installFakeCapacitorBridge(platform: 'android' | 'ios', plugins: Record<string, object>): FakeCapacitorBridge {
+  const scope = globalThis as Record<string, unknown>;
+  if ((scope.Capacitor as { registerPlugin?: unknown } | undefined)?.registerPlugin) {
+    throw new Error('Capacitor has already loaded: install the fake bridge before importing it');
+  }
+  const postMessage = () => undefined;
+  if (platform === 'android') scope.androidBridge = { postMessage };
+  else scope.webkit = { messageHandlers: { bridge: { postMessage } } };
+
+  const native = fakeNativeSide(platform, plugins);
+  scope.Capacitor = {
+    PluginHeaders: native.headers,
+    nativePromise(pluginName: string, methodName: string, options: unknown) {
+      return native.call(pluginName, methodName, options).catch((failure: NativeFailure) => {
+        throw nativeError(failure.message, failure.code);
+      });
+    },
+    nativeCallback(pluginName: string, methodName: string, options: unknown, callback: EventCallback) {
+      if (methodName !== 'addListener') throw new Error(`the fake bridge carries no callback method (${pluginName}.${methodName})`);
+      return native.listen(pluginName, options, callback);
+    },
+  };
+  return { calls: native.calls, notify: native.notify, listenerCount: native.listenerCount };
 }
 
 /** Takes the phone away again, so that a later test file in the same worker loads Capacitor for the web. */

@@ -103,7 +103,30 @@ export class FakeCaptureEngine implements CaptureEngine {
       duration: Math.round((this.captured / sampleRate) * 1000),
     };
     if (listener) listener(event);
-    else this.listeners.emit('buffer', event);
+    else this.raise(event);
+  }
+
+  /** A buffer event made beforehand, to the installed listeners (a benchmark times what the app does with it). */
+  raise(event: CaptureBufferEvent): void {
+    this.listeners.emit('buffer', event);
+  }
+
+  /**
+   * One buffer as an engine in the page itself raises it: the samples as they are, and Base64 that
+   * no reader is to need (reading it throws).
+   */
+  emitAsIs(samples: Int16Array, sampleRate: number): void {
+    this.captured += samples.length;
+    const event: CaptureBufferEvent = {
+      get samples(): string {
+        throw new Error('the Base64 of an in-page buffer was read');
+      },
+      pcm: samples,
+      sampleRate,
+      powerLevel: 0,
+      duration: Math.round((this.captured / sampleRate) * 1000),
+    };
+    this.raise(event);
   }
 
   async showNotification(options: { title: string; content: string }): Promise<void> {

@@ -4,6 +4,7 @@ import type {
   ToolsHttpReply,
   ToolsHttpRequest,
   ToolsPlugin,
+  ToolsProbeReply,
   ToolsReply,
 } from '../../src/platform/tools';
 import type { WifiInfo } from '../../src/common/utils/constants';
@@ -27,7 +28,8 @@ export class FakeTools implements ToolsPlugin {
   phoneId = 'test_handset_0123456789abcdef';
   gateway: ToolsReply<string> = { code: 200, msg: 'ok', data: '127.0.0.1' };
   wifi: ToolsReply<WifiInfo> = { code: 200, msg: 'ok', data: { ...LOOPBACK_WIFI } };
-  probes: Record<string, boolean> = {};
+  /** Probe answers by operation; absent ones are in effect, 'unknown' ones cannot tell. */
+  probes: Record<string, boolean | 'unknown'> = {};
   readonly logLines: { priority: number; tag: string; msg: string }[] = [];
   readonly requests: { method: 'GET' | 'POST'; url: string; body?: Record<string, unknown>; timeout: number }[] = [];
   readonly opened: string[] = [];
@@ -78,8 +80,9 @@ export class FakeTools implements ToolsPlugin {
     return { data: this.phoneId };
   }
 
-  private probe(name: string): Promise<ToolsFlagReply> {
-    return Promise.resolve({ data: this.probes[name] ?? true });
+  private probe(name: string): Promise<ToolsProbeReply> {
+    const answer = this.probes[name] ?? true;
+    return Promise.resolve(answer === 'unknown' ? { data: false, unknown: true } : { data: answer });
   }
   private open(name: string): Promise<ToolsFlagReply> {
     this.opened.push(name);

@@ -34,6 +34,8 @@ import { FakeBackground } from './fakeBackground';
 import { FakeCaptureEngine } from './fakeCaptureEngine';
 import { FakeClipboard } from './fakeClipboard';
 import { FakeKeepAwake } from './fakeKeepAwake';
+import { phoneSlot } from '../../src/platform/phone';
+import { FakePhone } from './fakePhone';
 
 export interface InstalledFakes {
   tools: FakeTools;
@@ -52,6 +54,7 @@ export interface InstalledFakes {
   captureEngine: FakeCaptureEngine;
   clipboard: FakeClipboard;
   keepAwake: FakeKeepAwake;
+  phone: FakePhone;
 }
 
 /**
@@ -76,6 +79,7 @@ export function installFakes(overrides: Partial<InstalledFakes> = {}): Installed
     captureEngine: overrides.captureEngine ?? new FakeCaptureEngine(),
     clipboard: overrides.clipboard ?? new FakeClipboard(),
     keepAwake: overrides.keepAwake ?? new FakeKeepAwake(),
+    phone: overrides.phone ?? new FakePhone(),
   };
   toolsSlot.install(fakes.tools);
   storageSlot.install(fakes.storage.plugin);
@@ -93,6 +97,7 @@ export function installFakes(overrides: Partial<InstalledFakes> = {}): Installed
   captureEngineSlot.install(fakes.captureEngine);
   clipboardSlot.install(fakes.clipboard);
   keepAwakeSlot.install(fakes.keepAwake);
+  phoneSlot.install(fakes.phone);
   installLogSink((level, msg) => log({ level }, msg));
   return fakes;
 }

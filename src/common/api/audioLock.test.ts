@@ -26,6 +26,22 @@ describe('audio lock', () => {
     expect(logged()).toContain(`checkCurrentCallState:{"state":"${state}"}`);
   });
 
+  it('on iOS never counts the app\'s own pushed call as another call', async () => {
+    asIOS(fakes);
+    fakes.callKit.state = 'Incoming';
+    // A plugin that does not list the calls: with a pushed call of its own, the app takes the state for it.
+    expect(await getAudioLock({ ownSystemCall: 'OWN-1' })).toBe(0);
+    fakes.callKit.systemCalls = [{ uuid: 'OWN-1', state: 'Incoming' }];
+    expect(await getAudioLock({ ownSystemCall: 'OWN-1' })).toBe(0);
+    expect(await getAudioLock()).toBe(2);
+    fakes.callKit.state = 'Connected';
+    fakes.callKit.systemCalls = [
+      { uuid: 'OWN-1', state: 'Incoming' },
+      { uuid: 'OTHER-APP', state: 'Connected' },
+    ];
+    expect(await getAudioLock({ ownSystemCall: 'OWN-1' })).toBe(2);
+  });
+
   it('on Android is the audio mode, and free when the platform cannot tell', async () => {
     fakes.player.audioMode = 3;
     expect(await getAudioLock()).toBe(3);

@@ -62,10 +62,13 @@ describe('output devices', () => {
 
   it('changeVolume: the speaker flag from the record, Android through the player, iOS through capture', async () => {
     const screen = { isSpeaker: false };
-    await changeVolume(screen, { type: T.TYPE_BUILTIN_SPEAKER });
+    expect(await changeVolume(screen, { type: T.TYPE_BUILTIN_SPEAKER })).toBe(true);
     expect(screen.isSpeaker).toBe(true);
-    await changeVolume(screen, { type: T.TYPE_BUILTIN_EARPIECE });
+    expect(await changeVolume(screen, { type: T.TYPE_BUILTIN_EARPIECE })).toBe(true);
     expect(screen.isSpeaker).toBe(false);
+    // A change the player refuses is reported, so the screen can say so.
+    fakes.player.failNext('setOutputDevice');
+    expect(await changeVolume(screen, { type: T.TYPE_WIRED_HEADSET })).toBe(false);
     expect(fakes.player.chosen).toEqual([{ type: T.TYPE_BUILTIN_SPEAKER }, { type: T.TYPE_BUILTIN_EARPIECE }]);
     expect(logged()).toContain('Set audio device: {"type":2}');
 

@@ -54,23 +54,26 @@ export async function initAudioDevice(sink: AudioDeviceSink): Promise<void> {
 /**
  * Chooses the output: with a device record, the loudspeaker exactly when its type is the speaker;
  * with false, away from the loudspeaker. iOS switches between loudspeaker and receiver through
- * the capture engine; Android sends the audio to the record's device.
+ * the capture engine; Android sends the audio to the record's device. Resolves with whether the
+ * platform took the change; a refusal is logged, and the caller tells the user.
  */
-export async function changeVolume(target: { isSpeaker: boolean }, device: { type: number } | false): Promise<void> {
+export async function changeVolume(target: { isSpeaker: boolean }, device: { type: number } | false): Promise<boolean> {
   target.isSpeaker = device === false ? false : device.type === AUDIO_DEVICE_TYPE.TYPE_BUILTIN_SPEAKER;
-  await onPlatformDiff(
-    async () => {
-      if (device === false) return;
-      $logger.info(`Set audio device: ${JSON.stringify(device)}`);
-      await changeAndroidVolChannel(device).catch((error: unknown) =>
-        $logger.error(`Failed to set audio device: ${describeError(error)}`),
-      );
-    },
-    async () => {
-      const routeAway = !target.isSpeaker;
-      await captureEngine()
-        .setSpeaker({ off: routeAway, headset: routeAway })
-        .catch((error: unknown) => $logger.error(`Failed to switch the speaker: ${describeError(error)}`));
-    },
-  );
+  try {
+    await onPlatformDiff(
+      async () => {
+        if (device === false) return;
+        $logger.info(`Set audio device: ${JSON.stringify(device)}`);
+        await changeAndroidVolChannel(device);
+      },
+      async () => {
+        const routeAway = !target.isSpeaker;
+        await captureEngine().setSpeaker({ off: routeAway, headset: routeAway });
+      },
+    );
+    return true;
+  } catch (error) {
+    $logger.error(`Failed to set audio device: ${describeError(error)}`);
+    return false;
+  }
 }

@@ -4,9 +4,10 @@ import { installFakes, resetFakes, type InstalledFakes } from '../../../test/sup
 import { MemoryStorage } from '../../../test/support/memoryStorage';
 import { generateAddressBook } from '../../platform/contacts/generateBook';
 import { clearNormalisedNumberCache, findContactByPhoneNo } from '../utils/phone';
-import { preloadServeState, useServeStore } from '../../store/modules/serve';
+import { phoneMapRestored, preloadServeState, useServeStore } from '../../store/modules/serve';
 import { storage } from './storage';
 import type { AddressBookRecord } from '../../platform/contacts';
+import type { ContactRecord } from '../utils/contactRecord';
 import { loadPinyin } from '../utils/pinyin';
 import { runInSlices } from '../utils/timeSlices';
 import { getContacts, mergeAddressBook, mergeSteps, readStoredContactList } from './contacts';
@@ -39,7 +40,12 @@ describe('reading the address book', () => {
     expect(chen.note).toBe('first');
     expect(chen.photos).toEqual([{ value: 'chen.png' }]);
     expect(chen.pyName).toBe('chen jing');
-    expect(chen.phoneNumbers).toEqual([{ value: '159 0000 1111' }, { value: '021 5888 7777' }, { value: '138 0013 8000' }]);
+    // Each number normalised, with the book's own notation kept where it differs, for the contact's screen.
+    expect(chen.phoneNumbers).toEqual([
+      { value: '159 0000 1111' },
+      { value: '021 5888 7777', bookValue: '021-5888-7777' },
+      { value: '138 0013 8000', bookValue: '13800138000' },
+    ]);
     expect(fakes.tools.logLines.some((l) => /^Query contact finish! count: 2, query cost: \d+, deal cost: \d+ms, total cost: \d+ms$/.test(l.msg))).toBe(true);
   });
 
@@ -50,7 +56,20 @@ describe('reading the address book', () => {
     ];
     const [lin, wang] = await getContacts();
     expect(lin.phoneNumbers).toEqual([{ value: '+86 138 0013 8000' }]);
-    expect(wang.phoneNumbers).toEqual([{ value: '+86 139 0000 1111' }]);
+    expect(wang.phoneNumbers).toEqual([{ value: '+86 139 0000 1111', bookValue: '+8613900001111' }]);
+    expect(JSON.parse(JSON.stringify(wang.phoneNumbers))).toEqual([{ value: '+86 139 0000 1111', bookValue: '+8613900001111' }]);
+  });
+
+  it('keeps the kind of each number the book gives', async () => {
+    fakes.contacts.records = [
+      { id: 1, displayName: 'Lin', phoneNumbers: [{ value: '13800138000', type: 'mobile' }, { value: '010 6552 9988', type: 'work' }, { value: '10086', type: ' ' }] },
+    ];
+    const [lin] = await getContacts();
+    expect(Object.fromEntries(lin.phoneNumbers.map((entry) => [entry.value, entry.type]))).toEqual({
+      '138 0013 8000': 'mobile',
+      '010 6552 9988': 'work',
+      '10086': undefined,
+    });
   });
 
   it('puts names that are whole-number texts first, in rising order, like the stored list', async () => {
@@ -135,10 +154,34 @@ describe('the phone map', () => {
 
     setActivePinia(createPinia());
     await preloadServeState(fakes.storage);
+    await phoneMapRestored();
     const restarted = useServeStore();
     expect(findContactByPhoneNo(restarted.phoneMap, '+8613900001111')?.displayName).toBe('Wang');
     expect(restarted.phoneMap).toEqual(serve.phoneMap);
     expect(await readStoredContactList(fakes.storage)).toEqual(list);
+  });
+
+  it('starts without waiting for the stored map, files it into the store\'s map after the first paint, and drops one found unreadable', async () => {
+    fakes.contacts.records = [{ id: 1, displayName: 'Wang', phoneNumbers: [{ value: '13900001111' }] }];
+    await useServeStore().SAVE_ALL_CONTACTS_TO_MAP(await getContacts());
+    const stored = (await fakes.storage.get('tavlor_phone_map')) ?? '';
+
+    setActivePinia(createPinia());
+    await preloadServeState(fakes.storage);
+    const restarted = useServeStore();
+    expect(restarted.phoneMap.size).toBe(0);
+    await phoneMapRestored();
+    expect(findContactByPhoneNo(restarted.phoneMap, '139 0000 1111')?.displayName).toBe('Wang');
+
+    // Its header counts a contact more than its lines hold: the contact filed from the first line goes again.
+    await fakes.storage.set('tavlor_phone_map', stored.replace('"count":1', '"count":2'));
+    setActivePinia(createPinia());
+    await preloadServeState(fakes.storage);
+    await phoneMapRestored();
+    expect(useServeStore().phoneMap.size).toBe(0);
+    expect(fakes.tools.logLines.map((line) => line.msg)).toContain(
+      'Stored phone map is unreadable, starting with an empty one: stored phone map is cut short: 1 of 2 contacts',
+    );
   });
 
   it('takes over the numbers normalised by the last load after a restart, for the same list', async () => {
@@ -165,6 +208,7 @@ describe('the phone map', () => {
       clearNormalisedNumberCache();
       setActivePinia(createPinia());
       await preloadServeState(storage());
+      await phoneMapRestored();
       await readStoredContactList(storage());
     };
 
@@ -188,6 +232,41 @@ describe('the phone map', () => {
     expect(await readStoredContactList(storage())).toEqual(fresh);
   });
 
+  it('restores the map onto the stored list\'s records, shared by every read of the list, after a restart', async () => {
+    fakes.contacts.records = generateAddressBook(600, { seed: 9 });
+    const saved = await getContacts();
+    await useServeStore().SAVE_ALL_CONTACTS_TO_MAP(saved);
+    clearNormalisedNumberCache();
+    setActivePinia(createPinia());
+    await preloadServeState(storage());
+    const [tab, dial] = await Promise.all([readStoredContactList(storage()), readStoredContactList(storage())]);
+    await phoneMapRestored();
+    expect(tab).toEqual(saved);
+    expect(dial).not.toBe(tab);
+    const map = useServeStore().phoneMap;
+    const listed = new Set(tab);
+    for (const [at, contact] of tab.entries()) {
+      expect(dial[at]).toBe(contact);
+      // a number two contacts share finds one of them
+      for (const { value } of contact.phoneNumbers) expect(listed.has(findContactByPhoneNo(map, value) as ContactRecord)).toBe(true);
+    }
+  });
+
+  it('restores a map whose list was written by another save with contacts of its own', async () => {
+    const desk = { id: 1, displayName: 'Desk', pyName: 'desk', phoneNumbers: [{ value: '10086' }], photos: [] };
+    await useServeStore().SAVE_ALL_CONTACTS_TO_MAP([desk]);
+    const mapText = fakes.storage.values.get('tavlor_phone_map') ?? '';
+    await useServeStore().SAVE_ALL_CONTACTS_TO_MAP([{ ...desk, photos: [{ value: 'desk.png' }] }]);
+    await fakes.storage.set('tavlor_phone_map', mapText);
+    setActivePinia(createPinia());
+    await preloadServeState(storage());
+    await phoneMapRestored();
+    const [listed] = await readStoredContactList(storage());
+    const restored = findContactByPhoneNo(useServeStore().phoneMap, '10086');
+    expect(restored).toEqual({ ...desk, phoneNumbers: [expect.objectContaining({ value: '10086' })] });
+    expect(restored).not.toBe(listed);
+  });
+
   it('writes the list again when it was read back while a later save replaced it', async () => {
     // Desk's number is Zed's too, so the map holds no trace of Desk: only the list tells its photo.
     const bookWith = (photo: string): AddressBookRecord[] => [
@@ -198,6 +277,7 @@ describe('the phone map', () => {
     const serve = useServeStore();
     await serve.SAVE_ALL_CONTACTS_TO_MAP(await getContacts());
     await preloadServeState(storage());
+    await phoneMapRestored();
     const before = fakes.storage.values.get('tavlor_contact_list') ?? null;
     let deliver = () => {};
     const delivered = new Promise<void>((resolve) => (deliver = resolve));
@@ -217,6 +297,7 @@ describe('the phone map', () => {
     await useServeStore().SAVE_ALL_CONTACTS_TO_MAP([]);
     setActivePinia(createPinia());
     await preloadServeState(fakes.storage);
+    await phoneMapRestored();
     expect(useServeStore().phoneMap.size).toBe(0);
     expect(await readStoredContactList(fakes.storage)).toEqual([]);
   });
@@ -231,6 +312,7 @@ describe('the phone map', () => {
 
     setActivePinia(createPinia());
     await preloadServeState(fakes.storage);
+    await phoneMapRestored();
     expect(useServeStore().phoneMap).toEqual(serve.phoneMap);
     expect(await readStoredContactList(fakes.storage)).toEqual(list);
   }, 120_000);

@@ -7,7 +7,6 @@ import { describeError } from '../utils/errorText';
 import type { ContactRecord, PhoneEntry, PhotoEntry } from '../utils/contactRecord';
 import { $logger } from '../utils/logger';
 import { formatPhoneNo, isEmptyStr, NormalisedPhoneEntry } from '../utils/phone';
-import { CONTACT_LIST_KEY, decodeContactListSteps, saveStampOf } from '../utils/phoneMapCodec';
 import { loadPinyin, type PinyinConverter } from '../utils/pinyin';
 import { onPlatformDiff } from '../utils/platform';
 import { runInSlices, runWhole, type SlicedWork } from '../utils/timeSlices';
@@ -19,10 +18,9 @@ import {
   type SystemScreenResult,
 } from '../../platform/contacts';
 import { restoreStoredNormalisations } from './normalisations';
-import { storage, type KeyValueStorage } from './storage';
-import { noteStoredContactList } from './storedContactList';
 
 export { CONTACT_LIST_KEY } from '../utils/phoneMapCodec';
+export { readStoredContactList } from './storedContactList';
 export const DEFAULT_CONTACT_FIELDS: AddressBookField[] = ['displayName', 'phoneNumbers', 'photos'];
 /** Request code of the system's new-contact screen. */
 export const NEW_CONTACT_REQUEST_CODE = 1000;
@@ -67,7 +65,7 @@ function inRecordKeyOrder<T>(keys: readonly string[], values: T[]): T[] {
 function reduceNumbers(entries: readonly PhoneEntry[]): PhoneEntry[] {
   if (entries.length === 1) {
     const value = entries[0]?.value;
-    return isEmptyStr(value) ? [] : [new NormalisedPhoneEntry(formatPhoneNo(value))];
+    return isEmptyStr(value) ? [] : [new NormalisedPhoneEntry(formatPhoneNo(value), entries[0])];
   }
   // A contact has a handful of numbers: a list search is cheaper here than a hash map.
   const nationals: string[] = [];
@@ -80,9 +78,9 @@ function reduceNumbers(entries: readonly PhoneEntry[]): PhoneEntry[] {
     const at = nationals.indexOf(national);
     if (at < 0) {
       nationals.push(national);
-      kept.push(new NormalisedPhoneEntry(number));
+      kept.push(new NormalisedPhoneEntry(number, entry));
     } else if (dstNo.length >= kept[at].value.length) {
-      kept[at] = new NormalisedPhoneEntry(number);
+      kept[at] = new NormalisedPhoneEntry(number, entry);
     }
   }
   return kept.length > 1 ? inRecordKeyOrder(nationals, kept) : kept;
@@ -164,6 +162,14 @@ async function converterOrNone(loading: Promise<PinyinConverter>): Promise<Pinyi
 
 /** Reads the address book and merges it into contact records; an empty list when it cannot be read. */
 export async function getContacts(options: GetContactsOptions = {}): Promise<ContactRecord[]> {
+  return (await loadAddressBook(options)).contacts;
+}
+
+/**
+ * Reads the address book as `getContacts` does, and tells whether it could be read: a book that
+ * cannot be opened or searched is no empty book, and must not replace the contacts stored.
+ */
+export async function loadAddressBook(options: GetContactsOptions = {}): Promise<{ contacts: ContactRecord[]; readable: boolean }> {
   const started = Date.now();
   // The converter loads, and the stored normalisations are taken over, while the address book is read.
   const converterLoading = loadPinyin();
@@ -173,7 +179,7 @@ export async function getContacts(options: GetContactsOptions = {}): Promise<Con
     await contacts().openAddressBook();
   } catch (error) {
     $logger.error(`Failed to get address book: ${describeError(error)}`);
-    return [];
+    return { contacts: [], readable: false };
   }
   let records: AddressBookRecord[];
   try {
@@ -181,7 +187,7 @@ export async function getContacts(options: GetContactsOptions = {}): Promise<Con
     ({ records } = await contacts().find({ fields, findOptions: options.findOpts }));
   } catch (error) {
     $logger.error(`Failed to get contacts:${describeError(error)}`);
-    return [];
+    return { contacts: [], readable: false };
   }
   const arrived = Date.now();
   const converter = await converterOrNone(converterLoading);
@@ -194,7 +200,7 @@ export async function getContacts(options: GetContactsOptions = {}): Promise<Con
     `Query contact finish! count: ${merged.length}, query cost: ${arrived - started}, ` +
       `deal cost: ${finished - dealStarted}ms, total cost: ${finished - started}ms`,
   );
-  return merged;
+  return { contacts: merged, readable: true };
 }
 
 /**
@@ -239,19 +245,4 @@ export async function createContact(
       },
     );
   return { opened: true, saved };
-}
-
-/** The list stored by the last full load; empty when none is stored or it is unreadable. */
-export async function readStoredContactList(from: KeyValueStorage = storage()): Promise<ContactRecord[]> {
-  try {
-    const text = await from.get(CONTACT_LIST_KEY);
-    // Thousands of stored contacts: decoded in slices, like the read that stored them.
-    const list = text ? await runInSlices(decodeContactListSteps(text)) : [];
-    noteStoredContactList(from, saveStampOf(text), list);
-    return list;
-  } catch (error) {
-    $logger.warn(`Stored contact list is unreadable, starting without it: ${describeError(error)}`);
-    noteStoredContactList(from, undefined, []);
-    return [];
-  }
 }

@@ -55,6 +55,11 @@ describe('router transport', () => {
     await expect(httpGet(url(STATUS, '127.0.0.9'), { timeout: 1000 })).rejects.toHaveProperty('errMsg');
   });
 
+  it('turns an Android tools plugin that fails instead of answering into a failed request of no connection', async () => {
+    fakes.tools.get = () => Promise.reject(new Error('"tavlor-commonTools" plugin is not implemented on android'));
+    await expect(httpGet(url(STATUS))).rejects.toMatchObject({ statusCode: -1, errCode: -1, errMsg: expect.stringContaining('not implemented') });
+  });
+
   it('logs Android requests at debug level, but never call-state polls and never the pairing token', async () => {
     await httpGet(url(STATUS));
     const pairing = await httpPost(url(PAIR), { pair_code: 'phone-a' });

@@ -1,8 +1,10 @@
 import { buildSettings } from '../../config';
 import type { WifiInfo } from '../utils/constants';
+import { describeError } from '../utils/errorText';
 import { $logger } from '../utils/logger';
 import { onPlatformDiff } from '../utils/platform';
 import { httpFetch } from '../../platform/http';
+import { fetchWithin } from '../../platform/http/timed';
 import { tools, type ToolsHttpReply } from '../../platform/tools';
 
 /** Time-out of a router request when the caller gives none. */
@@ -59,48 +61,40 @@ function settleAndroid(reply: ToolsHttpReply): Promise<HttpResponse> {
   return reply.code === 200 ? Promise.resolve({ ...record, data: reply.data }) : Promise.reject(record);
 }
 
+/** The plugin's reply; a plugin that fails instead of answering (absent, broken) counts as no connection. */
+async function carried(request: () => Promise<ToolsHttpReply>): Promise<ToolsHttpReply> {
+  try {
+    return await request();
+  } catch (error) {
+    return { code: -1, errCode: -1, errMsg: describeError(error) };
+  }
+}
+
 async function androidGet(url: string, options: { timeout: number }): Promise<HttpResponse> {
-  const reply = await tools().get({ url, options });
+  const reply = await carried(() => tools().get({ url, options }));
   $logger.debug(`Get request: ${url}, result: ${loggable(reply)}`);
   return settleAndroid(reply);
 }
 
 async function androidPost(url: string, body: Record<string, unknown>, options: { timeout: number }): Promise<HttpResponse> {
-  const reply = await tools().post({ url, body, options });
+  const reply = await carried(() => tools().post({ url, body, options }));
   if (!url.includes(CALL_STATE_PATH)) $logger.debug(`Post request: ${url}, result: ${loggable(reply)}`);
   return settleAndroid(reply);
 }
 
 async function iosRequest(url: string, init: RequestInit, options: { timeout: number }): Promise<HttpResponse> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), options.timeout);
-  try {
-    const response = await httpFetch()(url, {
-      ...init,
-      headers: { ...IOS_DEFAULT_HEADERS, ...(init.headers as Record<string, string> | undefined) },
-      signal: abort.signal,
-    });
-    const text = await response.text();
-    if (response.status !== 200) {
-      const failure: HttpFailure = { statusCode: response.status, errCode: response.status, errMsg: `HTTP ${response.status}` };
-      throw failure;
-    }
-    try {
-      return { statusCode: 200, data: JSON.parse(text) };
-    } catch {
-      const failure: HttpFailure = { statusCode: 200, errMsg: 'answer is not JSON' };
-      throw failure;
-    }
-  } catch (error) {
-    if (error && typeof error === 'object' && 'errMsg' in error) throw error;
-    const timedOut = abort.signal.aborted;
-    const failure: HttpFailure = {
-      errCode: timedOut ? -2 : -1,
-      errMsg: timedOut ? `timed out after ${options.timeout} ms` : error instanceof Error ? error.message : String(error),
-    };
+  const headers = { ...IOS_DEFAULT_HEADERS, ...(init.headers as Record<string, string> | undefined) };
+  // Rejects with a transport failure (`errCode` -1 or -2, `errMsg`), itself a failure record.
+  const answer = await fetchWithin(httpFetch(), url, { ...init, headers }, options.timeout);
+  if (answer.status !== 200) {
+    const failure: HttpFailure = { statusCode: answer.status, errCode: answer.status, errMsg: `HTTP ${answer.status}` };
     throw failure;
-  } finally {
-    clearTimeout(timer);
+  }
+  try {
+    return { statusCode: 200, data: JSON.parse(answer.text) };
+  } catch {
+    const failure: HttpFailure = { statusCode: 200, errMsg: 'answer is not JSON' };
+    throw failure;
   }
 }
 

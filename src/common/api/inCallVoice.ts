@@ -6,6 +6,17 @@ import { createCallVoice, type CallVoice, type CallVoiceState } from '../../voic
 import { changeVolume, initAudioDevice, type AudioDeviceSink } from './audioOutput';
 import { setupCaptureEngine } from './capture';
 import { createPcmPlayer, destroyPcmPlayer, pcmPlayerInput } from './pcmPlayer';
+import { keepAliveForCall } from './tavlor';
+
+/**
+ * The playback stream opens as the call's voice starts, in front, with the microphone asked for
+ * by then: the moment keep-alive can take the microphone (Android), so that the call goes on in
+ * the background.
+ */
+function openPlayback(): ReturnType<typeof createPcmPlayer> {
+  void keepAliveForCall();
+  return createPcmPlayer();
+}
 
 /** What the voice engine needs of the in-call screen and the stores. */
 export interface InCallVoiceHost {
@@ -40,7 +51,7 @@ export function createInCallVoice(state: CallVoiceState, host: InCallVoiceHost):
     socket: udpSocket,
     engine: captureEngine(),
     playback: {
-      createPcmPlayer,
+      createPcmPlayer: openPlayback,
       pcmPlayerInput,
       destroyPcmPlayer,
       initAudioDevice: () => initAudioDevice(host.audioDevices),

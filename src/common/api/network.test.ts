@@ -23,6 +23,18 @@ describe('gateway and Wi-Fi', () => {
       'Failed to get wifi info, code: 404, msg: not connected',
     ]);
   });
+
+  it('fall back likewise, never failing, when the tools plugin fails instead of answering', async () => {
+    const missing = () => Promise.reject(new Error('"tavlor-commonTools" plugin is not implemented on android'));
+    fakes.tools.getGatewayAddress = missing;
+    fakes.tools.getWifiInfo = missing;
+    expect(await getGateway()).toBe(DEFAULT_GATEWAY);
+    expect(await getWifiInfo()).toEqual(mocks.device.wifiInfo);
+    expect(logged()).toEqual([
+      'Failed to get gateway: "tavlor-commonTools" plugin is not implemented on android',
+      'Failed to get wifi info: "tavlor-commonTools" plugin is not implemented on android',
+    ]);
+  });
 });
 
 describe('network status', () => {

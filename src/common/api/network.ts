@@ -1,4 +1,5 @@
 import { DEFAULT_GATEWAY, mocks, type WifiInfo } from '../utils/constants';
+import { describeError } from '../utils/errorText';
 import { $logger } from '../utils/logger';
 import { networkStatus, type ConnectionStatus } from '../../platform/network';
 import { tools } from '../../platform/tools';
@@ -18,19 +19,27 @@ function toNetworkStatusEvent(status: ConnectionStatus): NetworkStatusEvent {
   return { isConnected: status.connected, networkType: status.connectionType };
 }
 
-/** The network's gateway; the router's default address when the platform cannot tell. */
+/** The network's gateway; the router's default address when the platform cannot tell. Never fails. */
 export async function getGateway(): Promise<string> {
-  const reply = await tools().getGatewayAddress();
-  if (reply.code === 200) return reply.data;
-  $logger.error(`Failed to get gateway, code: ${reply.code}, msg: ${reply.msg ?? ''}`);
+  try {
+    const reply = await tools().getGatewayAddress();
+    if (reply.code === 200) return reply.data;
+    $logger.error(`Failed to get gateway, code: ${reply.code}, msg: ${reply.msg ?? ''}`);
+  } catch (error) {
+    $logger.error(`Failed to get gateway: ${describeError(error)}`);
+  }
   return DEFAULT_GATEWAY;
 }
 
-/** The current Wi-Fi network; the built-in sample record when the platform cannot tell. */
+/** The current Wi-Fi network; the built-in sample record when the platform cannot tell. Never fails. */
 export async function getWifiInfo(): Promise<WifiInfo> {
-  const reply = await tools().getWifiInfo();
-  if (reply.code === 200) return reply.data;
-  $logger.error(`Failed to get wifi info, code: ${reply.code}, msg: ${reply.msg ?? ''}`);
+  try {
+    const reply = await tools().getWifiInfo();
+    if (reply.code === 200) return reply.data;
+    $logger.error(`Failed to get wifi info, code: ${reply.code}, msg: ${reply.msg ?? ''}`);
+  } catch (error) {
+    $logger.error(`Failed to get wifi info: ${describeError(error)}`);
+  }
   return { ...mocks.device.wifiInfo };
 }
 

@@ -60,6 +60,15 @@ describe('probes and settings pages of the tools plugin', () => {
     expect(calls.length).toBe(androidOnly ? 0 : 1);
   });
 
+  it('tells a probe that cannot tell apart from one that says no, and never as in effect', async () => {
+    record(fakes, 'autoStart', async () => ({ data: false, unknown: true }) as ToolsFlagReply);
+    record(fakes, 'allowBgPop', async () => ({ data: null }) as unknown as ToolsFlagReply);
+    const unknown = await permission.checkAutoStart();
+    expect(unknown).toBe(permission.PROBE_UNKNOWN);
+    expect(unknown).toBeFalsy();
+    expect(await permission.checkBgPop()).not.toBe(permission.PROBE_UNKNOWN);
+  });
+
   it('counts a reply without data as not in effect, and a failing plugin as not in effect without rejecting', async () => {
     record(fakes, 'autoStart', async () => ({}) as ToolsFlagReply);
     expect(await permission.checkAutoStart()).toBeFalsy();

@@ -7,15 +7,28 @@
 import { PERM_RST, type PermResult } from '../utils/constants';
 import { $logger } from '../utils/logger';
 import { onPlatformDiff } from '../utils/platform';
-import { tools, type ToolsFlagReply } from '../../platform/tools';
+import { tools, type ToolsProbeReply } from '../../platform/tools';
 import { ANDROID_PERMISSION, runtimePermissions, type AndroidPermission, type IOSPermissionKind } from '../../platform/permissions';
 
-/** Truthy when the setting is in effect (probe) or the page was opened (settings page). */
+/**
+ * A probe completes with a truthy value when the setting is in effect, a falsy one when it is not,
+ * and `PROBE_UNKNOWN` when the phone cannot tell; a settings page with a truthy value when it was
+ * opened.
+ */
 export type ProbeResult = unknown;
 
-async function pluginData(operation: string, call: () => Promise<ToolsFlagReply>): Promise<ProbeResult> {
+/**
+ * A probe's answer when the phone has no way to tell whether the setting is in effect; the user
+ * then confirms it by hand. Falsy, so that nothing ever takes it for enabled.
+ */
+export const PROBE_UNKNOWN = null;
+
+async function pluginData(operation: string, call: () => Promise<ToolsProbeReply>): Promise<ProbeResult> {
   try {
-    return (await call())?.data;
+    const reply = await call();
+    if (reply?.unknown === true) return PROBE_UNKNOWN;
+    // A plugin's null is an empty answer ("not in effect"), never "cannot tell".
+    return reply?.data ?? undefined;
   } catch (error) {
     $logger.warn(`Tools operation ${operation} failed: ${String(error)}`);
     return false;
@@ -23,7 +36,7 @@ async function pluginData(operation: string, call: () => Promise<ToolsFlagReply>
 }
 
 /** Probes and settings pages of Android only: an iPhone has none of them, so they count as in effect. */
-function androidOnly(operation: string, call: () => Promise<ToolsFlagReply>): Promise<ProbeResult> {
+function androidOnly(operation: string, call: () => Promise<ToolsProbeReply>): Promise<ProbeResult> {
   return onPlatformDiff(
     () => pluginData(operation, call),
     async () => true,

@@ -1,8 +1,14 @@
 import { storagePlugin } from '../../platform/storage';
+import { describeError } from '../utils/errorText';
+import { $logger } from '../utils/logger';
 
 /** The app's key-value storage, where the store and the permission guidance keep what outlives a launch. */
 export interface KeyValueStorage {
-  /** The stored text, or null when the key was never written or was removed. */
+  /**
+   * The stored text, or null when the key was never written or was removed. The platform's
+   * storage reads fail soft: a value that cannot be read is logged and counts as missing, so that
+   * nothing stored can keep the app from starting; whoever wrote it writes it anew.
+   */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -16,7 +22,12 @@ function facadeOf(plugin: ReturnType<typeof storagePlugin>): KeyValueStorage {
   if (!facade) {
     facade = {
       async get(key) {
-        return (await plugin.get({ key })).value;
+        try {
+          return (await plugin.get({ key })).value;
+        } catch (error) {
+          $logger.warn(`Stored ${key} could not be read, taken as missing: ${describeError(error)}`);
+          return null;
+        }
       },
       set(key, value) {
         return plugin.set({ key, value });

@@ -6,9 +6,11 @@
  * that the store can consult it without loading that module.
  */
 import type { ContactRecord } from '../utils/contactRecord';
-import { sameStoredListSteps } from '../utils/phoneMapCodec';
+import { describeError } from '../utils/errorText';
+import { $logger } from '../utils/logger';
+import { CONTACT_LIST_KEY, decodeContactListSteps, sameStoredListSteps, saveStampOf } from '../utils/phoneMapCodec';
 import { runInSlices } from '../utils/timeSlices';
-import type { KeyValueStorage } from './storage';
+import { storage, type KeyValueStorage } from './storage';
 
 interface KnownList {
   storage: KeyValueStorage;
@@ -17,6 +19,12 @@ interface KnownList {
 }
 
 let known: KnownList | undefined;
+/**
+ * The read of the stored list under way. A read begun meanwhile (the store's map restore, the dial
+ * screen and the contacts tab all read it at start) shares it, text and records, rather than
+ * holding a second copy of either; once a save notes what the storage holds, reads begin anew.
+ */
+let reading: { storage: KeyValueStorage; list: Promise<readonly ContactRecord[]> } | undefined;
 /** The last comparison with a stored list; forgotten when the storage is known to hold another, so that it keeps no copy alive. */
 let lastComparison: { list: readonly ContactRecord[]; stored: readonly ContactRecord[]; same: boolean } | undefined;
 
@@ -29,6 +37,7 @@ let lastComparison: { list: readonly ContactRecord[]; stored: readonly ContactRe
 export function noteStoredContactList(storage: KeyValueStorage, saved: string | undefined, list: readonly ContactRecord[]): void {
   known = saved === undefined ? undefined : { storage, saved, list };
   lastComparison = undefined;
+  reading = undefined;
 }
 
 /** The list `storage` holds when it is known and was written by the save stamped `saved`. */
@@ -45,4 +54,45 @@ export async function storesAsContactList(list: readonly ContactRecord[], stored
   const same = await runInSlices(sameStoredListSteps(list, stored));
   lastComparison = { list, stored, same };
   return same;
+}
+
+async function readList(from: KeyValueStorage): Promise<readonly ContactRecord[]> {
+  try {
+    const text = await from.get(CONTACT_LIST_KEY);
+    const saved = saveStampOf(text);
+    // The text of a list this start knows already is not decoded again.
+    const held = saved === undefined ? undefined : knownStoredContactList(from, saved);
+    // Thousands of stored contacts: decoded in slices, like the read that stored them.
+    const list = held ?? (text ? await runInSlices(decodeContactListSteps(text)) : []);
+    noteStoredContactList(from, saved, list);
+    return list;
+  } catch (error) {
+    $logger.warn(`Stored contact list is unreadable, starting without it: ${describeError(error)}`);
+    noteStoredContactList(from, undefined, []);
+    return [];
+  }
+}
+
+/**
+ * The list stored by the last full load; empty when none is stored or it is unreadable. Reads at
+ * the same time, or of a text already read, share its records: the array is the caller's, the
+ * records are not to change.
+ */
+export async function readStoredContactList(from: KeyValueStorage = storage()): Promise<ContactRecord[]> {
+  let shared = reading;
+  if (shared?.storage !== from) {
+    const current = { storage: from, list: readList(from) };
+    shared = current;
+    reading = current;
+    void current.list.finally(() => {
+      if (reading === current) reading = undefined;
+    });
+  }
+  return [...(await shared.list)];
+}
+
+/** The stored list when the save stamped `saved` wrote it (read, or shared with a read under way); else undefined. */
+export async function storedListOfSave(from: KeyValueStorage, saved: string): Promise<readonly ContactRecord[] | undefined> {
+  await readStoredContactList(from);
+  return knownStoredContactList(from, saved);
 }

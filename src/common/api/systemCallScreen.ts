@@ -2,9 +2,9 @@
 import { describeError } from '../utils/errorText';
 import { $logger } from '../utils/logger';
 import { onPlatformDiff } from '../utils/platform';
-import { callKit, type CallKitResult, type SystemCallState } from '../../platform/callkit';
+import { callKit, type CallKitResult, type SystemCallRecord, type SystemCallState } from '../../platform/callkit';
 
-export type { CallKitResult, SystemCallState } from '../../platform/callkit';
+export type { CallKitResult, SystemCallRecord, SystemCallState } from '../../platform/callkit';
 
 type ResultStep = (result: CallKitResult) => void;
 
@@ -69,18 +69,23 @@ export function endCallAndNotifi(uuid: string, phone: string, text: string): Pro
   );
 }
 
-/** The system's current call state (iOS); nothing on Android or when the system cannot tell. */
-export function checkCurrentCallState(): Promise<SystemCallState | undefined> {
-  return onPlatformDiff<[], Promise<SystemCallState | undefined>>(noCallKitOnAndroid, async () => {
+/** The system's current calls (iOS): the state, and each call with its uuid when the plugin lists them. */
+export function checkCurrentCalls(): Promise<{ state: SystemCallState; calls?: SystemCallRecord[] } | undefined> {
+  return onPlatformDiff<[], Promise<{ state: SystemCallState; calls?: SystemCallRecord[] } | undefined>>(noCallKitOnAndroid, async () => {
     try {
       const answer = await callKit().checkCurrentCallState();
       $logger.info(`checkCurrentCallState:${JSON.stringify(answer)}`);
-      return answer.state;
+      return answer;
     } catch (error) {
       $logger.error(`checkCurrentCallState failed: ${describeError(error)}`);
       return undefined;
     }
   });
+}
+
+/** The system's current call state (iOS); nothing on Android or when the system cannot tell. */
+export async function checkCurrentCallState(): Promise<SystemCallState | undefined> {
+  return (await checkCurrentCalls())?.state;
 }
 
 export function requestLocalNotificationAuthorization(): Promise<{ granted: boolean } | undefined> {

@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformIsIOS } from '../utils/platform';
 import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
-import { cancelNotify, initTavlor, releaseLock4Call, showActivity4call, showNotify } from './tavlor';
+import { cancelNotify, initTavlor, onCallAction, releaseLock4Call, showActivity4call, showNotify } from './tavlor';
 
 async function runAll(): Promise<void> {
   await initTavlor({ withKeepAlive: true });
   await cancelNotify();
   await showNotify({ title: 'Brindavox', content: 'Device disconnected, please reconnect the device!', click2app: true });
   await showActivity4call();
+  await showActivity4call({ callId: 12, number: '13812345678', name: 'Zhang Wei' });
   await releaseLock4Call();
 }
 
@@ -30,8 +31,25 @@ describe('background plugin wrapper', () => {
         options: { title: 'Brindavox', content: 'Device disconnected, please reconnect the device!', click2app: true },
       },
       { operation: 'showActivity4call', options: {} },
+      {
+        operation: 'showActivity4call',
+        options: { title: 'Incoming call', acceptLabel: 'Accept', declineLabel: 'Decline', callId: '12', number: '13812345678', name: 'Zhang Wei' },
+      },
       { operation: 'releaseLock4Call' },
     ]);
+  });
+
+  it("hands the call notification's taps on until stopped, on Android only", async () => {
+    const heard: string[] = [];
+    const stop = onCallAction((event) => heard.push(`${event.action} ${event.callId}`));
+    await vi.waitFor(() => expect(fakes.phone.listenerCount('callAction')).toBe(1));
+    fakes.phone.emit('callAction', { action: 'accept', callId: '12' });
+    stop();
+    fakes.phone.emit('callAction', { action: 'decline', callId: '12' });
+    await vi.waitFor(() => expect(fakes.phone.listenerCount('callAction')).toBe(0));
+    setPlatformIsIOS(true);
+    onCallAction((event) => heard.push(`${event.action} ${event.callId}`));
+    expect([heard, fakes.phone.listenerCount()]).toEqual([['accept 12'], 0]);
   });
 
   it('on iOS reaches nothing', async () => {

@@ -34,16 +34,28 @@ const LAST_SYLLABLE_WINDOW = 6;
 /** Cannot be typed into the search field; a text holding it is searched item by item. */
 const TEXT_SEPARATOR = '\u0000';
 
-/** The texts joined by the separator, and where each starts (with the total length at the end). */
-function joinTexts(texts: readonly string[]): [string, Int32Array] {
+/** Texts joined at once between two chances for the event loop to run. */
+const TEXTS_PER_STEP = 2048;
+
+/**
+ * The texts joined by the separator, and where each starts (with the total length at the end);
+ * joined in steps, a few thousand texts each, and the steps' texts joined once at the end.
+ */
+function* joinTextsSteps(texts: readonly string[]): SlicedWork<[string, Int32Array]> {
   const starts = new Int32Array(texts.length + 1);
+  const joined: string[] = [];
   let offset = 0;
-  texts.forEach((text, item) => {
-    starts[item] = offset;
-    offset += text.length + 1;
-  });
+  for (let from = 0; from < texts.length; from += TEXTS_PER_STEP) {
+    yield;
+    const end = Math.min(from + TEXTS_PER_STEP, texts.length);
+    for (let item = from; item < end; item += 1) {
+      starts[item] = offset;
+      offset += texts[item].length + 1;
+    }
+    joined.push(texts.slice(from, end).join(TEXT_SEPARATOR));
+  }
   starts[texts.length] = offset;
-  return [texts.join(TEXT_SEPARATOR), starts];
+  return [joined.join(TEXT_SEPARATOR), starts];
 }
 
 /**
@@ -80,13 +92,17 @@ interface IndexParts {
   names: string[];
   numbers: string[][];
   letterMasks: Int32Array;
-  numberParts: string[];
-  numberOwners: number[];
-  charIds: number[];
+  nameText: string;
+  nameStarts: Int32Array;
+  numberText: string;
+  numberStarts: Int32Array;
+  numberOwners: Int32Array;
+  nextOwnerNumber: Int32Array;
+  charIds: Int32Array;
   charStart: Int32Array;
   chars: string[];
   readings: (readonly string[])[];
-  simple: number[];
+  simple: Uint8Array;
   letters: string[][];
 }
 
@@ -98,19 +114,19 @@ function heldRecords(list: readonly ContactRecord[]): readonly ContactRecord[] {
 /** Reads every contact's name and numbers into the parts of an index, yielding between steps. */
 function* indexPartsSteps(list: readonly ContactRecord[], converter: PinyinConverter): SlicedWork<IndexParts> {
   const records = heldRecords(list);
-  const parts: IndexParts = {
+  const parts = {
     records,
-    names: [],
-    numbers: [],
+    names: [] as string[],
+    numbers: [] as string[][],
     letterMasks: new Int32Array(records.length),
-    numberParts: [],
-    numberOwners: [],
-    charIds: [],
+    numberParts: [] as string[],
+    numberOwners: [] as number[],
+    charIds: [] as number[],
     charStart: new Int32Array(records.length + 1),
-    chars: [],
-    readings: [],
-    simple: [],
-    letters: [],
+    chars: [] as string[],
+    readings: [] as (readonly string[])[],
+    simple: [] as number[],
+    letters: [] as string[][],
   };
   const idOf = new Map<string, number>();
   const charMasks: number[] = [];
@@ -146,7 +162,36 @@ function* indexPartsSteps(list: readonly ContactRecord[], converter: PinyinConve
     parts.letterMasks[position] = letters;
   }
   parts.charStart[records.length] = parts.charIds.length;
-  return parts;
+  // A large book's names and numbers are hundreds of thousands of texts: joined in steps too.
+  const [nameText, nameStarts] = yield* joinTextsSteps(parts.names);
+  const [numberText, numberStarts] = yield* joinTextsSteps(parts.numberParts);
+  yield;
+  const numberOwners = Int32Array.from(parts.numberOwners);
+  const nextOwnerNumber = new Int32Array(numberOwners.length);
+  for (let item = numberOwners.length - 1, next = numberOwners.length; item >= 0; item -= 1) {
+    if (item % TEXTS_PER_STEP === 0) yield;
+    nextOwnerNumber[item] = next;
+    if (item > 0 && numberOwners[item - 1] !== numberOwners[item]) next = item;
+  }
+  yield;
+  return {
+    records,
+    names: parts.names,
+    numbers: parts.numbers,
+    letterMasks: parts.letterMasks,
+    nameText,
+    nameStarts,
+    numberText,
+    numberStarts,
+    numberOwners,
+    nextOwnerNumber,
+    charIds: Int32Array.from(parts.charIds),
+    charStart: parts.charStart,
+    chars: parts.chars,
+    readings: parts.readings,
+    simple: Uint8Array.from(parts.simple),
+    letters: parts.letters,
+  };
 }
 
 export class ContactFilterIndex {
@@ -202,30 +247,10 @@ export class ContactFilterIndex {
     private readonly converter: PinyinConverter,
     parts: IndexParts | ContactFilterIndex = runWhole(indexPartsSteps(list, converter)),
   ) {
-    if (parts instanceof ContactFilterIndex) {
-      this.records = heldRecords(list);
-      // Everything read of the contacts, shared; the per-query tables are this index's own.
-      ({
-        names: this.names,
-        numbers: this.numbers,
-        letterMasks: this.letterMasks,
-        charStart: this.charStart,
-        chars: this.chars,
-        readings: this.readings,
-        letters: this.letters,
-        charIds: this.charIds,
-        simple: this.simple,
-        nameText: this.nameText,
-        nameStarts: this.nameStarts,
-        numberText: this.numberText,
-        numberStarts: this.numberStarts,
-        numberOwners: this.numberOwners,
-        nextOwnerNumber: this.nextOwnerNumber,
-      } = parts);
-      return;
-    }
+    const shared = parts instanceof ContactFilterIndex;
+    // Everything read of the contacts; an index shared with another keeps its own per-query tables.
+    const read = shared ? parts.partsRead() : parts;
     ({
-      records: this.records,
       names: this.names,
       numbers: this.numbers,
       letterMasks: this.letterMasks,
@@ -233,18 +258,37 @@ export class ContactFilterIndex {
       chars: this.chars,
       readings: this.readings,
       letters: this.letters,
-    } = parts);
-    this.charIds = Int32Array.from(parts.charIds);
-    this.simple = Uint8Array.from(parts.simple);
-    [this.nameText, this.nameStarts] = joinTexts(this.names);
-    [this.numberText, this.numberStarts] = joinTexts(parts.numberParts);
-    const { numberOwners } = parts;
-    this.numberOwners = Int32Array.from(numberOwners);
-    this.nextOwnerNumber = new Int32Array(numberOwners.length);
-    for (let item = numberOwners.length - 1, next = numberOwners.length; item >= 0; item -= 1) {
-      this.nextOwnerNumber[item] = next;
-      if (item > 0 && numberOwners[item - 1] !== numberOwners[item]) next = item;
-    }
+      charIds: this.charIds,
+      simple: this.simple,
+      nameText: this.nameText,
+      nameStarts: this.nameStarts,
+      numberText: this.numberText,
+      numberStarts: this.numberStarts,
+      numberOwners: this.numberOwners,
+      nextOwnerNumber: this.nextOwnerNumber,
+    } = read);
+    this.records = shared ? heldRecords(list) : read.records;
+  }
+
+  private partsRead(): IndexParts {
+    return {
+      records: this.records,
+      names: this.names,
+      numbers: this.numbers,
+      letterMasks: this.letterMasks,
+      nameText: this.nameText,
+      nameStarts: this.nameStarts,
+      numberText: this.numberText,
+      numberStarts: this.numberStarts,
+      numberOwners: this.numberOwners,
+      nextOwnerNumber: this.nextOwnerNumber,
+      charIds: this.charIds,
+      charStart: this.charStart,
+      chars: this.chars,
+      readings: this.readings,
+      simple: this.simple,
+      letters: this.letters,
+    };
   }
 
   /** An index of `list` that shares all it has read with this one; the contacts of `list` must index as this one's do, place by place. */

@@ -1,8 +1,12 @@
-/** A phone entry of a contact; after merging it holds only `value`, a normalised number. */
+/**
+ * A phone entry of a contact; after merging, `value` is a normalised number, `type` the book's kind
+ * of number and `bookValue` the number as the book writes it (when that differs from `value`).
+ */
 export interface PhoneEntry {
   value: string;
   id?: string | number;
   type?: string;
+  bookValue?: string;
   pref?: boolean;
   preferred?: boolean;
 }

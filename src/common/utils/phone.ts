@@ -336,15 +336,23 @@ export function* restoreNormalisationsSteps(stored: string): SlicedWork<number> 
 /**
  * A phone entry as the address book's merge files it: its `value` is a `dstNo`, and it remembers
  * the normalisation it came from, so that filing the contact in the phone map right after the
- * merge need not look the number up again. It is written out as `{ value }` like any entry.
+ * merge need not look the number up again. From the book's entry it keeps the kind of number and,
+ * when it differs from `value`, the number as the book writes it, for the contact's own screen.
+ * It is written out as `{ value, type, bookValue }`, the last two only when there are such.
  */
 export class NormalisedPhoneEntry implements PhoneEntry {
   readonly #number: NormalisedNumber;
   value: string;
+  // Declared only: an entry without them has no such fields at all, as stored entries have none.
+  declare type?: string;
+  declare bookValue?: string;
 
-  constructor(number: NormalisedNumber) {
+  constructor(number: NormalisedNumber, source?: PhoneEntry) {
     this.value = number.dstNo;
     this.#number = number;
+    if (typeof source?.type === 'string' && source.type.trim() !== '') this.type = source.type;
+    const written = typeof source?.value === 'string' ? source.value.trim() : '';
+    if (written !== '' && written !== number.dstNo) this.bookValue = written;
   }
 
   /** The normalisation of any phone entry's `value`. */

@@ -172,14 +172,42 @@ function fileAll(into: Map<string, ContactRecord>, owned: unknown, contact: Cont
   }
 }
 
-function fileEntry(phoneMap: PhoneMap, contact: unknown, keys: unknown, identities: unknown, position: number): void {
-  if (!isRecord(contact)) throw new Error(`stored phone map entry ${position} is malformed`);
-  fileAll(phoneMap.byText, keys, contact as ContactRecord, position);
-  fileAll(phoneMap.byIdentity, identities, contact as ContactRecord, position);
+/** The record to file for a contact read back from a stored map: by default the one just read. */
+export type StoredContactOf = (read: ContactRecord) => ContactRecord;
+
+const asRead: StoredContactOf = (read) => read;
+
+/**
+ * The contacts of `list` in place of the same contacts read back from a stored map, `list` being
+ * the list stored by the same save: it holds every contact of the map, written from the same text,
+ * so the map need not keep a second copy of each. A contact is known by its id; one whose id the
+ * list gives to more than one contact, or to a contact of another name, stays the one read.
+ */
+export function contactsOfList(list: readonly ContactRecord[]): StoredContactOf {
+  const byId = new Map<unknown, ContactRecord | null>();
+  for (const contact of list) byId.set(contact.id, byId.has(contact.id) ? null : contact);
+  return (read) => {
+    const listed = byId.get(read.id);
+    return listed && listed.displayName === read.displayName ? listed : read;
+  };
 }
 
-/** The map as the previous version stored it, one JSON object. */
-function decodeSingleObjectMap(stored: Record<string, unknown>): PhoneMap {
+function fileEntry(
+  phoneMap: PhoneMap,
+  stored: unknown,
+  keys: unknown,
+  identities: unknown,
+  position: number,
+  contactOf: StoredContactOf,
+): void {
+  if (!isRecord(stored)) throw new Error(`stored phone map entry ${position} is malformed`);
+  const contact = contactOf(stored as ContactRecord);
+  fileAll(phoneMap.byText, keys, contact, position);
+  fileAll(phoneMap.byIdentity, identities, contact, position);
+}
+
+/** The map as the previous version stored it, one JSON object, filed into `phoneMap`. */
+function decodeSingleObjectMap(stored: Record<string, unknown>, phoneMap: PhoneMap): PhoneMap {
   const { contacts, keys, identities } = stored;
   if (
     !Array.isArray(contacts) ||
@@ -190,29 +218,44 @@ function decodeSingleObjectMap(stored: Record<string, unknown>): PhoneMap {
   ) {
     throw new Error('stored phone map has mismatched contacts and keys');
   }
-  const phoneMap = new PhoneMap();
-  contacts.forEach((contact: unknown, position) => fileEntry(phoneMap, contact, keys[position], identities[position], position));
+  contacts.forEach((contact: unknown, position) => fileEntry(phoneMap, contact, keys[position], identities[position], position, asRead));
   return phoneMap;
 }
 
-/** The stored map, or an error naming what is wrong with the text. */
-export function* decodePhoneMapSteps(text: string): SlicedWork<PhoneMap> {
+/**
+ * The stored map, or an error naming what is wrong with the text. Each line's contacts are filed
+ * into `into` as soon as the line is parsed, so that a map decoded in slices answers lookups for
+ * what it has decoded so far; a text found unreadable part way leaves `into` holding what came
+ * before the fault, for the caller to drop. `contactOf` gives the record to file for each contact
+ * read (see `contactsOfList`).
+ */
+export function* decodePhoneMapSteps(
+  text: string,
+  into: PhoneMap = new PhoneMap(),
+  contactOf: StoredContactOf = asRead,
+): SlicedWork<PhoneMap> {
   if (!text.includes('\n')) {
     const stored: unknown = JSON.parse(text);
     if (isRecord(stored) && stored.format === MAP_FORMAT && stored.version === MAP_SINGLE_OBJECT_VERSION) {
-      return decodeSingleObjectMap(stored);
+      return decodeSingleObjectMap(stored, into);
     }
   }
   const { count, next } = headerOf(text, MAP_FORMAT, MAP_VERSION, 'phone map');
-  const entries = yield* parsedLinesSteps(text, next, count, 'stored phone map');
-  const phoneMap = new PhoneMap();
-  for (let position = 0; position < entries.length; position += 1) {
-    if (position % CONTACTS_PER_LINE === CONTACTS_PER_LINE - 1) yield;
-    const entry = entries[position];
-    if (!Array.isArray(entry) || entry.length !== 3) throw new Error(`stored phone map entry ${position} is malformed`);
-    fileEntry(phoneMap, entry[0], entry[1], entry[2], position);
+  let position = 0;
+  for (let start = next, line = 1; start < text.length; line += 1) {
+    yield;
+    const end = text.indexOf('\n', start);
+    const parsed: unknown = JSON.parse(text.slice(start, end < 0 ? text.length : end));
+    if (!Array.isArray(parsed)) throw new Error(`stored phone map line ${line} is not a list`);
+    for (const entry of parsed) {
+      if (!Array.isArray(entry) || entry.length !== 3) throw new Error(`stored phone map entry ${position} is malformed`);
+      fileEntry(into, entry[0], entry[1], entry[2], position, contactOf);
+      position += 1;
+    }
+    start = end < 0 ? text.length : end + 1;
   }
-  return phoneMap;
+  if (position !== count) throw new Error(`stored phone map is cut short: ${position} of ${count} contacts`);
+  return into;
 }
 
 export function* encodeContactListSteps(

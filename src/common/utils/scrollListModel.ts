@@ -44,8 +44,9 @@ const RUN_LENGTH = 32;
  * Gives every row without `pyName` the pinyin of its name (or ""), on the row itself, so each name
  * is converted once for as long as the row lives. Yields between steps.
  */
-function* fillPyNameSteps<T extends ListRow>(rows: readonly T[] | null | undefined, converter: PinyinConverter): SlicedWork<T[]> {
+function* fillPyNameSteps<T extends ListRow>(rows: readonly T[] | null | undefined, converter: PinyinConverter | undefined): SlicedWork<T[]> {
   const list = rows ? [...rows] : [];
+  if (!converter) return list;
   for (let at = 0; at < list.length; at += 1) {
     if (at % ROWS_PER_STEP === ROWS_PER_STEP - 1) yield;
     const row = list[at];
@@ -107,10 +108,13 @@ function* sortByPinyinSteps<T extends ListRow>(rows: readonly T[], locale?: stri
   return Array.from(order, (at) => rows[at]);
 }
 
-/** The rows to show, as `prepareRows` makes them, yielding between steps. */
+/**
+ * The rows to show, as `prepareRows` makes them, yielding between steps. Without a converter the
+ * rows keep the pinyin they have: for rows that all have theirs.
+ */
 export function* prepareRowsSteps<T extends ListRow>(
   rows: readonly T[] | null | undefined,
-  options: { sortable: boolean; converter: PinyinConverter; locale?: string | string[] },
+  options: { sortable: boolean; converter: PinyinConverter | undefined; locale?: string | string[] },
 ): SlicedWork<T[]> {
   const filled = yield* fillPyNameSteps(rows, options.converter);
   return options.sortable ? yield* sortByPinyinSteps(filled, options.locale) : filled;

@@ -54,3 +54,45 @@ export async function runInSlices<T>(work: SlicedWork<T>, budgetMs = SLICE_BUDGE
     }
   }
 }
+
+/**
+ * As `runInSlices`, but gives up between two steps once `wanted` answers false (the result is no
+ * longer of use); resolves with undefined then.
+ */
+export async function runInSlicesWhile<T>(work: SlicedWork<T>, wanted: () => boolean, budgetMs = SLICE_BUDGET_MS): Promise<T | undefined> {
+  let sliceStarted = performance.now();
+  for (;;) {
+    if (!wanted()) {
+      work.return(undefined as T);
+      return undefined;
+    }
+    const step = work.next();
+    if (step.done) return step.value;
+    if (performance.now() - sliceStarted >= budgetMs) {
+      await nextTask();
+      sliceStarted = performance.now();
+    }
+  }
+}
+
+/** A page in the background paints no frame: work waiting for one goes ahead after this long. */
+const UNPAINTED_WAIT_MS = 250;
+
+/**
+ * Resolves in the task after the next frame is painted, so that work begun then does not hold
+ * back the screen's first paint; where nothing is painted (Node), in the next task, and in a page
+ * that paints nothing (in the background) after a short while.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTask();
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      void nextTask().then(resolve);
+    };
+    requestAnimationFrame(go);
+    setTimeout(go, UNPAINTED_WAIT_MS);
+  });
+}

@@ -11,10 +11,10 @@ import IosDialing from './IosDialing.vue';
 
 let wrapper: VueWrapper;
 
-async function mountView(info = { name: 'Ann Lee', phoneNo: '138 0013 8000', time: 0 }) {
+async function mountView(info = { name: 'Ann Lee', phoneNo: '138 0013 8000', time: 0 }, more: { outgoing?: boolean; reconnecting?: boolean } = {}) {
   const fakes = installFakes();
   const pinia = await setupStore(fakes.storage);
-  wrapper = mount(IosDialing, { props: { info, errMsg: '' }, global: { plugins: [pinia, i18n] }, attachTo: document.body });
+  wrapper = mount(IosDialing, { props: { info, errMsg: '', ...more }, global: { plugins: [pinia, i18n] }, attachTo: document.body });
   return wrapper;
 }
 
@@ -69,6 +69,42 @@ describe('IosDialing', () => {
     }
     expect(wrapper.get('[data-testid="call-name"]').text()).toBe('Ann Lee');
     expect(wrapper.get('[data-testid="call-number"]').classes()).not.toContain('ios-dialing__number--large');
+  });
+
+  it('says what kind of call it is until answered, shows the caller\'s avatar, and says when the audio has stopped', async () => {
+    const serve = useServeStore;
+    const cases: [outgoing: boolean, state: number, headline: string][] = [
+      [false, CALL_STATE.INCOMING, 'Incoming call'],
+      [false, CALL_STATE.ACTIVE, ''],
+      [true, CALL_STATE.DISCONNECTED, 'Calling…'],
+      [true, CALL_STATE.DIAL_INIT, 'Calling…'],
+      [true, CALL_STATE.ALERTING, 'Calling…'],
+      [true, CALL_STATE.ACTIVE, ''],
+    ];
+    for (const [outgoing, state, headline] of cases) {
+      await mountView(undefined, { outgoing });
+      serve().SET_CALL_INFO({ state, number: '13800138000', call_id: 1 });
+      await nextTick();
+      const shown = wrapper.find('[data-testid="call-headline"]');
+      expect(shown.exists() ? shown.text() : '', `${outgoing ? 'out' : 'in'} ${state}`).toBe(headline);
+      wrapper.unmount();
+    }
+
+    // The book's picture for a contact's number; a number nobody holds has a plain figure.
+    await mountView(undefined, { reconnecting: true });
+    await serve().SAVE_ALL_CONTACTS_TO_MAP([
+      { id: 1, displayName: 'Ann Lee', pyName: 'ann lee', phoneNumbers: [{ value: '13800138000' }], photos: [{ value: 'data:image/png;base64,AAAA' }] },
+    ]);
+    await vi.waitFor(() => expect(serve().phoneMap?.size ?? 0).toBeGreaterThan(0));
+    await nextTick();
+    expect(wrapper.get('img.contact-avatar').attributes('src')).toBe('data:image/png;base64,AAAA');
+    expect(wrapper.find('[data-testid="call-reconnecting"]').exists()).toBe(false);
+    serve().SET_CALL_INFO({ state: CALL_STATE.ACTIVE, number: '13800138000', call_id: 1 });
+    await nextTick();
+    expect(wrapper.get('[data-testid="call-reconnecting"]').text()).toBe('Reconnecting…');
+    await wrapper.setProps({ info: { name: '', phoneNo: '10086', time: 0 } });
+    expect(wrapper.find('.contact-avatar').exists()).toBe(false);
+    expect(wrapper.find('.ios-dialing__avatar--unknown').exists()).toBe(true);
   });
 
   it('offers only Decline and Accept while the call rings in, then the three toggles and End', async () => {

@@ -132,10 +132,11 @@ describe('IosKeyBoard in dial mode', () => {
   });
 
   it("names the contact the number belongs to and dials with the number's blanks removed and that name", async () => {
-    vi.useFakeTimers();
+    // The save waits for the stored map's restore after the first paint, which fake timers would hold back.
     await useServeStore().SAVE_ALL_CONTACTS_TO_MAP([
       { id: 1, displayName: 'Lin Wei', pyName: 'lin wei', phoneNumbers: [{ value: '+86 138 0013 8000' }], photos: [] },
     ]);
+    vi.useFakeTimers();
     const number = mountKeypad('138 0013 800');
     await nextTick();
     expect(wrapper.get('[data-testid="keypad-contact"]').text()).toBe('');
@@ -179,17 +180,18 @@ describe('IosDialBoard', () => {
     largeIcon: 'icon-mianti',
   };
 
-  function mountBoard(currentAudioDevice: CurrentAudioDevice, state: number = CALL_STATE.ACTIVE) {
+  function mountBoard(currentAudioDevice: CurrentAudioDevice, audioDeviceList = [earpiece, speaker]) {
     wrapper = mount(IosDialBoard, {
-      props: { callInfo: { state, number: '10086', call_id: 1 }, audioDeviceList: [earpiece, speaker, headset], currentAudioDevice },
+      props: { callInfo: { state: CALL_STATE.ACTIVE, number: '10086', call_id: 1 }, audioDeviceList, currentAudioDevice },
       global: { plugins },
+      attachTo: document.body,
     });
   }
 
   it('toggles the speaker between the loudspeaker and the default device, drawn pressed off the earpiece', async () => {
     vi.useFakeTimers();
     const serve = useServeStore();
-    serve.UPDATE_AUDIO_DEVICES([earpiece, speaker, headset]);
+    serve.UPDATE_AUDIO_DEVICES([earpiece, speaker]);
     const cases: [current: CurrentAudioDevice, pressed: boolean, icon: string][] = [
       [{}, false, 'icon-mianti'],
       [earpiece, false, 'icon-mianti'],
@@ -210,8 +212,22 @@ describe('IosDialBoard', () => {
     await named('Speaker').trigger('click');
     expect(operations()).toEqual([
       { key: 'changeDevice', data: { type: AUDIO_DEVICE_TYPE.TYPE_BUILTIN_SPEAKER } },
-      { key: 'changeDevice', data: headset },
+      { key: 'changeDevice', data: earpiece },
     ]);
+  });
+
+  it('with more than two kinds of output, Speaker offers each once, the current one marked, and sends the one chosen', async () => {
+    const bluetooth: AudioDeviceEntry = { type: AUDIO_DEVICE_TYPE.TYPE_BLUETOOTH_SCO, name: 'dial.text_bluetooth_sco', icon: 'icon-lanyaerji' };
+    mountBoard(speaker, [earpiece, speaker, speaker, headset, bluetooth]);
+    await named('Speaker').trigger('click');
+    await nextTick();
+    expect(operations()).toEqual([]);
+    const options = [...document.querySelectorAll<HTMLElement>('.output-chooser__option')];
+    expect(options.map((option) => option.textContent?.trim())).toEqual(['Earpiece', 'Speaker', 'Headset', 'Bluetooth']);
+    expect(options.map((option) => option.getAttribute('aria-current'))).toEqual([null, 'true', null, null]);
+    options[3].click();
+    await nextTick();
+    expect(operations()).toEqual([{ key: 'changeDevice', data: bluetooth }]);
   });
 
   it('flips a button on every tap while its guard lets one event through: 300 ms for mute, 2 s for End', async () => {

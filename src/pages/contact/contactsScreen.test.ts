@@ -220,6 +220,25 @@ describe('loading the list', () => {
     expect(book.finds).toHaveLength(1);
   });
 
+  it('searches the list a read delivered during the search delay, not the one shown when the text changed', async () => {
+    await storedBefore(BOOK);
+    book.records = [...structuredClone(BOOK), { id: 4, displayName: 'Bob', phoneNumbers: [{ value: '10010' }] }];
+    book.hold();
+    const screen = newScreen();
+    await screen.open();
+    await settle();
+    screen.state.searchVal = 'bo';
+    screen.searchChanged('bo');
+    await settle(SEARCH_DELAY_MS / 2);
+    expect(names(screen)).toEqual(['Alice', '王芳', '张伟']);
+    book.release();
+    await settle();
+    expect(names(screen)).toEqual(['Bob']);
+    // the search of 'bo' ends its delay over the fresh list
+    await settle(SEARCH_DELAY_MS / 2);
+    expect(names(screen)).toEqual(['Bob']);
+  });
+
   it('shows a read that ends during a search filtered by the search as it stands, and files the whole book', async () => {
     book.hold();
     const screen = newScreen();
@@ -267,6 +286,21 @@ describe('searching', () => {
     screen.searchChanged('nobody');
     await settle(SEARCH_DELAY_MS);
     expect(screen.body()).toBe('noMatch');
+  });
+});
+
+describe('searching from a key', () => {
+  it('runs the search the delay after the key that typed the change, not after the change reached the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    const screen = newScreen();
+    await screen.open();
+    await settle();
+    const all = names(screen);
+    screen.searchChanged('ALI', performance.now() - 30);
+    await settle(SEARCH_DELAY_MS - 31);
+    expect(names(screen)).toEqual(all);
+    await settle(1);
+    expect(names(screen)).toEqual(['Alice']);
   });
 });
 

@@ -14,7 +14,7 @@
  */
 import { describeError } from '../../common/utils/errorText';
 import { reactive, shallowRef } from 'vue';
-import { createContact, getContacts, readStoredContactList } from '../../common/api/contacts';
+import { createContact, loadAddressBook, readStoredContactList } from '../../common/api/contacts';
 import { storesAsContactList } from '../../common/api/storedContactList';
 import { PERM_RST, type PermResult } from '../../common/utils/constants';
 import { carryContactFilterIndex, filterContacts, prepareContactFilterIndex } from '../../common/utils/contactFilter';
@@ -23,7 +23,7 @@ import { $logger } from '../../common/utils/logger';
 import { isEmptyStr } from '../../common/utils/phone';
 import { loadPinyin, type PinyinConverter } from '../../common/utils/pinyin';
 import { prepareRowsSteps } from '../../common/utils/scrollListModel';
-import { nextTask, runInSlices } from '../../common/utils/timeSlices';
+import { nextTask, runInSlices, type SlicedWork } from '../../common/utils/timeSlices';
 import { reqContactReadPermission, reqRecordPermission } from '../../common/api/permissions';
 import type { EventChannel } from '../../kit/eventChannel';
 import { pageUrl, ROUTES } from '../../kit/routes';
@@ -34,6 +34,8 @@ import { useAppStore, useServeStore } from '../../store';
 export const SEARCH_DELAY_MS = 200;
 /** A read still running after this long gets the texts for a large address book. */
 export const LONG_LOAD_MS = 2000;
+/** After an address book that could not be read, it is read again this much later, once. */
+export const UNREADABLE_BOOK_RETRY_MS = 5000;
 /** The event on the channel to the detail screen that carries the opened contact. */
 export const CONTACT_ITEM_EVENT = 'contactItem';
 
@@ -51,7 +53,7 @@ export interface FormRule {
 }
 
 /** What the body shows below the search header. */
-export type ContactsBody = 'noAccess' | 'refusedForever' | 'list' | 'emptyBook' | 'noMatch';
+export type ContactsBody = 'noAccess' | 'refusedForever' | 'list' | 'emptyBook' | 'noMatch' | 'unreadable';
 
 export interface ContactsScreenDeps {
   /** Opens a page and gives the channel to it. */
@@ -62,6 +64,31 @@ export interface ContactsScreenDeps {
   translate(key: string): string;
 }
 
+
+/** Contacts placed between two chances for the event loop to run. */
+const PLACED_PER_STEP = 1024;
+
+/**
+ * The contacts of `answer` in the order `shown` puts those of `read`, `answer` holding the same
+ * contacts in the same places as `read`; in steps, since a large book is tens of thousands.
+ */
+function* inPlacesSteps(
+  read: readonly ContactRecord[],
+  shown: readonly ContactRecord[],
+  answer: readonly ContactRecord[],
+): SlicedWork<ContactRecord[]> {
+  const placeOf = new Map<ContactRecord, number>();
+  for (let at = 0; at < read.length; at += 1) {
+    if (at % PLACED_PER_STEP === PLACED_PER_STEP - 1) yield;
+    placeOf.set(read[at], at);
+  }
+  const placed = new Array<ContactRecord>(shown.length);
+  for (let at = 0; at < shown.length; at += 1) {
+    if (at % PLACED_PER_STEP === PLACED_PER_STEP - 1) yield;
+    placed[at] = answer[placeOf.get(shown[at]) as number];
+  }
+  return placed;
+}
 
 export function createContactsScreen(deps: ContactsScreenDeps) {
   const app = useAppStore();
@@ -76,6 +103,8 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     perm: { read: PERM_RST.FORBIDDEN as PermResult, write: PERM_RST.FORBIDDEN as PermResult },
     /** Until the first answer the body waits, rather than flash the texts of a missing access. */
     permAnswered: false,
+    /** The last read of the address book failed: what is shown (the stored list, if any) stays. */
+    bookUnreadable: false,
     searchVal: '',
   });
   // Whole address books, in the order shown: the records themselves are never made reactive, and
@@ -108,9 +137,11 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
    * end of the slice before it, its first slice would run in the same task.
    */
   async function inShownOrder(book: readonly ContactRecord[]): Promise<ContactRecord[]> {
-    let converter: PinyinConverter;
+    // A book whose every contact has its pinyin (the stored list) is sorted without the converter,
+    // so that the first list shown does not wait for the converter to load.
+    let converter: PinyinConverter | undefined;
     try {
-      converter = await loadPinyin();
+      if (!book.every((contact) => contact.pyName)) converter = await loadPinyin();
     } catch (error) {
       $logger.error(`Pinyin converter unavailable, the contacts stay in their order: ${describeError(error)}`);
       return [...book];
@@ -126,9 +157,8 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
   async function inStoredListsOrder(answer: readonly ContactRecord[]): Promise<readonly ContactRecord[] | undefined> {
     const held = storedShown;
     if (!held || allList.value !== held.shown || !(await storesAsContactList(answer, held.read))) return undefined;
-    const placeOf = new Map<ContactRecord, number>();
-    for (let at = 0; at < held.read.length; at += 1) placeOf.set(held.read[at], at);
-    const shown = Object.freeze(held.shown.map((contact) => answer[placeOf.get(contact) as number]));
+    await nextTask();
+    const shown = Object.freeze(await runInSlices(inPlacesSteps(held.read, held.shown, answer)));
     if (!carryContactFilterIndex(held.shown, shown)) prepareSearch(shown);
     return shown;
   }
@@ -153,12 +183,32 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     });
   }
 
+  /** Set from the first failed read until a read succeeds: one read again for a run of failures. */
+  let retryScheduled = false;
+
+  /**
+   * The address book could not be read: that is no empty book. The list shown and the stored map
+   * and list stay as they are, the screen says so, and the book is read again a little later.
+   */
+  function bookUnreadable(): void {
+    state.bookUnreadable = true;
+    if (retryScheduled) return;
+    retryScheduled = true;
+    later(UNREADABLE_BOOK_RETRY_MS, () => void listRequest(state.searchVal, true));
+  }
+
   /** Reads the address book; the list shown follows the search text as it stands when the read ends. */
   async function readAddressBook(): Promise<void> {
     setQuerying(true);
     try {
-      const answer = await getContacts();
+      const { contacts: answer, readable } = await loadAddressBook();
       if (app.isIOS) state.perm.read = await reqContactReadPermission();
+      if (!readable) {
+        bookUnreadable();
+        return;
+      }
+      state.bookUnreadable = false;
+      retryScheduled = false;
       readDelivered = true;
       const carried = await inStoredListsOrder(answer);
       const shown = carried ?? (await inShownOrder(answer));
@@ -255,9 +305,9 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     /** The "Request access" text. */
     requestAccess: requestAccessAndLoad,
 
-    /** Each time the screen comes to the front. */
+    /** Each time the screen comes to the front; an address book that could not be read is read again. */
     shown(): void {
-      void listRequest(state.searchVal, false);
+      void listRequest(state.searchVal, state.bookUnreadable);
     },
 
     /** Each time the screen leaves the front: the form closes, what was typed stays. */
@@ -265,9 +315,14 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       state.formShown = false;
     },
 
-    /** The search text changed: the list follows it shortly after, each change in its turn. */
-    searchChanged(text: string): void {
-      later(SEARCH_DELAY_MS, () => void listRequest(text, false));
+    /**
+     * The search text changed: the list follows it the search delay after the change, each change
+     * in its turn. A change typed on a key gives the key's time (`performance.now()`'s clock), since
+     * the page handled the key a little before the change reached the screen.
+     */
+    searchChanged(text: string, typedAt?: number): void {
+      const delay = typedAt === undefined ? SEARCH_DELAY_MS : Math.max(0, SEARCH_DELAY_MS - (performance.now() - typedAt));
+      later(delay, () => void listRequest(text, false));
     },
 
     refresh,
@@ -278,7 +333,16 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       if (state.perm.read === PERM_RST.FORBIDDEN) return 'noAccess';
       if (state.perm.read === PERM_RST.FORBIDDEN_FOREVER) return 'refusedForever';
       if (contactList.value.length > 0 || state.querying) return 'list';
+      if (state.bookUnreadable) return 'unreadable';
       return state.searchVal && (allList.value?.length ?? 0) > 0 ? 'noMatch' : 'emptyBook';
+    },
+
+    /**
+     * The router has not answered the polls for longer than a call would take to count it as
+     * lost: calls cannot arrive, and the tab says so until it answers again.
+     */
+    routerUnreachable(): boolean {
+      return serve.isDeviceDisconnected && !isEmptyStr(serve.token);
     },
 
     /** The overlay covers the list only while there is nothing to show yet. */

@@ -9,10 +9,12 @@ import type { KitPage } from '../../kit/pageRecord';
 import { ROUTES } from '../../kit/routes';
 import { setupStore, useAppStore, useServeStore } from '../../store';
 import {
+  AUDIO_GAP_MS,
   createDialingScreen,
   DEVICE_LOST_RECHECK_MS,
   LEAVE_DEBOUNCE_MS,
   MIC_CONFLICT_SHOWN_MS,
+  OUTPUT_FAILED_SHOWN_MS,
   type DialingQuery,
   type DialingScreen,
 } from './dialingScreen';
@@ -59,9 +61,11 @@ beforeEach(async () => {
   await serve.pair();
 });
 
-afterEach(() => {
+afterEach(async () => {
   screen?.dispose();
   screen = undefined;
+  // A screen that goes with its call still on hangs that call up: the request ends before the next test.
+  await until('calls given up hung up', () => !useServeStore().abandonedCalls.hangingUp);
   vi.useRealTimers();
   resetFakes();
 });
@@ -147,7 +151,7 @@ function silentSince(from: number): boolean {
 describe('in-call screen, incoming call', () => {
   it('rings without a link, answers, carries the voice both ways, counts, mutes, sends digits, ends and releases everything', async () => {
     const { screen: shown, callId } = await ringing();
-    expect(shown.state).toMatchObject({ phoneName: 'Ann & Bo 100%', callId: String(callId), lastState: CALL_STATE.INCOMING });
+    expect(shown.state).toMatchObject({ phoneName: 'Ann & Bo 100%', callId, lastState: CALL_STATE.INCOMING });
     expect(shown.state.phoneNum).toContain('138');
     expect(fakes.keepAwake.kept).toBe(true);
     expect(fakes.captureEngine.calls).toEqual(['prepare', 'requestPermission']);
@@ -169,7 +173,11 @@ describe('in-call screen, incoming call', () => {
     expect(fakes.udp.sent).toHaveLength(1);
     expect(silentSince(0)).toBe(false);
 
-    await vi.advanceTimersByTimeAsync(3000);
+    // The duration counts while the router's audio keeps coming.
+    for (let step = 0; step < 6; step += 1) {
+      await vi.advanceTimersByTimeAsync(500);
+      fakes.udp.deliver(DATAGRAM, ROUTER);
+    }
     expect(shown.state.duration).toBe(3);
     // Further ACTIVE records neither restart capture nor reopen the link, nor reset the count.
     await poll();
@@ -323,11 +331,44 @@ describe('in-call screen, incoming call', () => {
   it('a refused hang-up says so in the global dialog and stays; End then works', async () => {
     const { screen: shown } = await ringing();
     emulator.current.control.fault({ method: 'hangup', kind: 'status-500', count: 1 });
-    await shown.hangup();
+    const refused = shown.hangup();
+    // From the tap that ends the call, the controls take no more taps...
+    expect(shown.state.ending).toBe(true);
+    await refused;
     expect(useAppStore().layoutDlgMsg).toMatchObject({ show: true, content: 'Hangup failed, please try again!', btnCancel: { show: false } });
     expect(backs).toBe(0);
+    // ...until the hang-up is refused and the call is still on.
+    expect(shown.state.ending).toBe(false);
     await shown.hangup();
     expect(backs).toBe(1);
+    expect(shown.state.ending).toBe(true);
+  });
+
+  it.each(['0', '-1', '1e+300', 'abc'])('opened with the call id %s, which is no usable id, dials nothing and leaves', async (callId) => {
+    const shown = open({ phoneNum: CALLER, phoneName: '', callId });
+    await shown.mount();
+    await settle();
+    expect(backs).toBe(1);
+    expect(shown.state.ending).toBe(true);
+    expect(emulator.current.control.stats().http.requests.dial ?? 0).toBe(0);
+    expect(fakes.captureEngine.calls).toEqual([]);
+  });
+
+  it('going with its call still on (the pairing dropped) gives the call up, to be hung up; a call that ended is not', async () => {
+    const shown = await answered();
+    useServeStore().SET_TOKEN('');
+    shown.dispose();
+    expect(useServeStore().abandonedCalls.pending).toEqual([useServeStore().callInfo.call_id]);
+    expect(emulator.current.control.state().call.stateName).toBe('ACTIVE');
+
+    await vi.advanceTimersByTimeAsync(LEAVE_DEBOUNCE_MS);
+    stack = [page(1, ROUTES.contacts), page(OWN_PAGE_ID, ROUTES.inCall)];
+    await useServeStore().pair();
+    await until('the call to be hung up', () => emulator.current.control.state().call.stateName === 'DISCONNECTED');
+    const { screen: next } = await ringing();
+    await next.hangup();
+    next.dispose();
+    expect(useServeStore().abandonedCalls.pending).toEqual([]);
   });
 
   it.each([
@@ -529,8 +570,10 @@ describe('in-call screen, the router lost', () => {
   it('keeps a call whose audio still arrives, however many polls fail', async () => {
     const shown = await answered();
     for (let round = 0; round < 3; round += 1) {
-      await vi.advanceTimersByTimeAsync(1500);
-      fakes.udp.deliver(DATAGRAM, ROUTER);
+      for (let step = 0; step < 3; step += 1) {
+        await vi.advanceTimersByTimeAsync(500);
+        fakes.udp.deliver(DATAGRAM, ROUTER);
+      }
       await routerStopsAnswering();
       expect(useServeStore().errCount).toBe(0);
     }
@@ -625,6 +668,35 @@ describe('in-call screen on iOS', () => {
     expect(fakes.captureEngine.starts).toHaveLength(1);
   });
 
+  it('answers a pushed call that the system call screen shows as ringing: it is this call, not another', async () => {
+    fakes.callKit.state = 'Incoming';
+    const { screen: shown } = await ringing();
+    await shown.answer();
+    expect(modals).toEqual([]);
+    expect(emulator.current.control.state().call.stateName).toBe('ACTIVE');
+  });
+
+  it.each([
+    { way: 'the router lost', end: async (shown: DialingScreen) => {
+      emulator.current.control.fault({ method: 'get_call_info', kind: 'status-500' });
+      for (let failed = 0; failed < 11; failed += 1) await poll();
+      await vi.advanceTimersByTimeAsync(DEVICE_LOST_RECHECK_MS);
+      expect(modals).toHaveLength(1);
+      return shown;
+    } },
+    { way: 'the screen closed by the token refused', end: async (shown: DialingScreen) => {
+      shown.dispose();
+      return shown;
+    } },
+  ])('ends the pushed call on the system call screen once when $way', async ({ end }) => {
+    const { screen: shown } = await ringing();
+    await end(shown);
+    shown.dispose();
+    await settle();
+    expect(fakes.callKit.calls.filter((call) => call.operation === 'endCall')).toEqual([{ operation: 'endCall', options: { uuid: UUID } }]);
+    expect(useServeStore().voipInfo.uuid).toBe('');
+  });
+
   it('keeps a pushed call that the system reports connected: that system call is this one', async () => {
     await answered();
     useServeStore().SET_SYS_CALL_STATE(2);
@@ -632,5 +704,110 @@ describe('in-call screen on iOS', () => {
     await settle();
     expect(emulator.current.control.stats().http.requests.hangup ?? 0).toBe(0);
     expect(emulator.current.control.state().call.stateName).toBe('ACTIVE');
+  });
+});
+
+describe('in-call screen, the call notification (Android)', () => {
+  it("takes the call notification's Accept as its own, the busy-phone refusal included, for its call only", async () => {
+    const { screen: shown, callId } = await ringing();
+    fakes.phone.emit('callAction', { action: 'accept', callId: String(callId + 1) });
+    fakes.phone.emit('callAction', { action: 'open', callId: String(callId) });
+    fakes.player.audioMode = 2;
+    fakes.phone.emit('callAction', { action: 'accept', callId: String(callId) });
+    await until('the refusal', () => modals.length === 1);
+    expect(modals[0].content).toBe('If you wish to answer, please hang up the system call and try again.');
+    modals[0].confirm();
+    await settle();
+    fakes.player.audioMode = 0;
+    fakes.phone.emit('callAction', { action: 'accept', callId: String(callId) });
+    await until('the answer', () => emulator.current.control.state().call.stateName === 'ACTIVE');
+    expect(emulator.current.control.stats().http.requests.answer).toBe(1);
+    shown.dispose();
+    await settle();
+    expect(fakes.phone.listenerCount('callAction')).toBe(0);
+  });
+
+  it("takes the call notification's Decline as its own: the call is hung up and the screen leaves", async () => {
+    const { callId } = await ringing();
+    fakes.phone.emit('callAction', { action: 'decline', callId: String(callId) });
+    await until('the hang-up', () => emulator.current.control.stats().http.requests.hangup === 1);
+    await poll();
+    expect(backs).toBe(1);
+  });
+});
+
+describe('in-call screen, what the call view shows of the sound', () => {
+  it('says it is reconnecting once the audio has stopped for a second, holds the duration meanwhile, and clears when it comes back', async () => {
+    const shown = await answered();
+    const audioFor = async (ms: number) => {
+      for (let step = 0; step < ms / 100; step += 1) {
+        fakes.udp.deliver(DATAGRAM, ROUTER);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+    };
+    await audioFor(2000);
+    expect(shown.state).toMatchObject({ reconnecting: false, duration: 2 });
+    await vi.advanceTimersByTimeAsync(AUDIO_GAP_MS - 200);
+    expect(shown.state.reconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown.state.reconnecting).toBe(true);
+    const held = shown.state.duration;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown.state.duration).toBe(held);
+    await audioFor(300);
+    expect(shown.state.reconnecting).toBe(false);
+    await audioFor(2000);
+    expect(shown.state.duration).toBeGreaterThanOrEqual(held + 2);
+  });
+
+  it('shows the output the phone really uses after a change, and says so for a few seconds when the change is refused', async () => {
+    const shown = await answered();
+    const serve = useServeStore();
+    await shown.onIosDialingOp({ key: 'changeDevice', data: { type: AUDIO_DEVICE_TYPE.TYPE_BUILTIN_SPEAKER } });
+    expect(serve.currentAudioDevice).toMatchObject({ type: AUDIO_DEVICE_TYPE.TYPE_BUILTIN_SPEAKER });
+    expect(shown.state.errMsg).toBe('');
+
+    fakes.player.failNext('setOutputDevice');
+    await shown.onIosDialingOp({ key: 'changeDevice', data: { type: AUDIO_DEVICE_TYPE.TYPE_BUILTIN_EARPIECE } });
+    expect(serve.currentAudioDevice).toMatchObject({ type: AUDIO_DEVICE_TYPE.TYPE_BUILTIN_SPEAKER });
+    expect(shown.state.errMsg).toBe('extra.output_change_failed');
+    await vi.advanceTimersByTimeAsync(OUTPUT_FAILED_SHOWN_MS);
+    expect(shown.state.errMsg).toBe('');
+  });
+});
+
+describe('in-call screen, a missed call (Android)', () => {
+  const notices = () => fakes.background.calls.filter((call) => call.operation === 'showNotify').map((call) => call.options);
+
+  it('notifies a ring that ends unanswered while the app is in the background, naming the contact; a declined one or one in front is not', async () => {
+    const saved = useServeStore().SAVE_ALL_CONTACTS_TO_MAP([
+      { id: 1, displayName: 'Lin Wei', pyName: 'lin wei', phoneNumbers: [{ value: '+86 138 0013 8000' }], photos: [] },
+    ]);
+    await vi.advanceTimersByTimeAsync(100);
+    await saved;
+
+    useAppStore().SET_APP_IN_BACKGROUND(true);
+    await ringing();
+    emulator.current.control.farHangup();
+    await poll();
+    expect(notices()).toEqual([{ title: 'Missed Call', content: 'Lin Wei (138 0013 8000)', click2app: true }]);
+    screen?.dispose();
+
+    // Declined from the call notification: no missed call.
+    stack = [page(1, ROUTES.contacts), page(OWN_PAGE_ID, ROUTES.inCall)];
+    await vi.advanceTimersByTimeAsync(LEAVE_DEBOUNCE_MS);
+    const { screen: declined } = await ringing();
+    await declined.onIosDialingOp({ key: 'dialRefuse', data: { open: true } });
+    await poll();
+    declined.dispose();
+
+    // In front, the user saw the ring end.
+    useAppStore().SET_APP_IN_BACKGROUND(false);
+    stack = [page(1, ROUTES.contacts), page(OWN_PAGE_ID, ROUTES.inCall)];
+    await vi.advanceTimersByTimeAsync(LEAVE_DEBOUNCE_MS);
+    await ringing();
+    emulator.current.control.farHangup();
+    await poll();
+    expect(notices()).toHaveLength(1);
   });
 });

@@ -10,24 +10,26 @@
  * wires the functions below to the page lifecycle. Teardown (`dispose`) always stops capture,
  * releases the player and closes the link, whichever way the screen is left.
  */
-import { effectScope, reactive, shallowReactive, watch } from 'vue';
+import { effectScope, onScopeDispose, reactive, shallowReactive, watch } from 'vue';
 import { getAudioLock } from '../../common/api/audioLock';
-import { changeVolume as routeOutput } from '../../common/api/audioOutput';
+import { changeVolume as routeOutput, initAudioDevice } from '../../common/api/audioOutput';
 import { prepareCaptureEngine } from '../../common/api/capture';
 import { createInCallVoice } from '../../common/api/inCallVoice';
 import { allowScreenSleep, keepScreenOn } from '../../common/api/keepAwake';
 import { getGateway, watchNetworkStatus, type NetworkStatusEvent } from '../../common/api/network';
 import { answerCall, muteCall, type CallKitResult } from '../../common/api/systemCallScreen';
-import { releaseLock4Call } from '../../common/api/tavlor';
+import { onCallAction, releaseLock4Call } from '../../common/api/tavlor';
 import { CALL_STATE, type CallInfoEntry } from '../../common/utils/constants';
 import { $logger } from '../../common/utils/logger';
 import { dialString, formatPhoneNumber } from '../../common/utils/phone';
 import { onPlatformDiff } from '../../common/utils/platform';
 import type { OperateRecord } from '../../components/dialBoard/operate';
 import type { KitPage } from '../../kit/pageRecord';
+import { notifyMissedCall } from '../../composables/missedCall';
 import { PAIRING_URL } from '../../composables/pageBase';
 import { t } from '../../locale';
 import { useAppStore, useServeStore } from '../../store';
+import { callIdFrom, isCallId } from '../../store/modules/serve';
 import { createCallVoiceState, type CallVoice } from '../../voice/callVoice';
 
 /** Leaving is debounced for the whole application: the many ways a call ends leave the screen once. */
@@ -40,7 +42,14 @@ export const DOWNLINK_ALIVE_MS = 2000;
 export const HANGUP_RECHECK_TIMEOUT_MS = 1000;
 /** How long the microphone-conflict warning stays when it was raised by answering. */
 export const MIC_CONFLICT_SHOWN_MS = 20_000;
+/** How long the error line says that the output could not be changed. */
+export const OUTPUT_FAILED_SHOWN_MS = 4000;
+const OUTPUT_FAILED = 'extra.output_change_failed';
 const DURATION_TICK_MS = 1000;
+/** A call whose audio has come and then stopped for this long is reconnecting: the view says so and the duration stands still. */
+export const AUDIO_GAP_MS = 1000;
+/** How often an active call looks at when its audio last came. */
+const AUDIO_WATCH_MS = 250;
 
 /** Audio-lock values: the phone is in a telephone call; another app holds the audio. */
 const AUDIO_LOCK_BUSY = 2;
@@ -87,8 +96,8 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function hasCallId(callId: number | string): boolean {
-  return Number(callId) > 0;
+function hasCallId(callId: number): boolean {
+  return isCallId(callId);
 }
 
 export function createDialingScreen(deps: DialingScreenDeps) {
@@ -98,8 +107,8 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   const state = reactive({
     phoneNum: '',
     phoneName: '',
-    /** Text of the route parameter for an incoming call, the router's number for an outgoing one. */
-    callId: 0 as number | string,
+    /** The router's call id, as the router sent it (the route carries it as its decimal text); 0 for none yet. */
+    callId: 0,
     isSpeaker: false,
     isMuted: false,
     lastState: CALL_STATE.DISCONNECTED as number,
@@ -109,6 +118,15 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     errMsg: '',
     isMounted: false,
     audioLock: false as number | false,
+    /**
+     * The call is being ended or is over: the controls take no more taps from the first tap that
+     * ends it until the screen is gone (a second tap would land on them, or on the screen below).
+     */
+    ending: false,
+    /** Opened to place a call, not for one the router rang in. */
+    outgoing: true,
+    /** The call's audio came and has stopped for a moment (the network or the router went quiet). */
+    reconnecting: false,
   });
 
   /** The voice engine's fields: plain values, watched as a whole record only. */
@@ -128,6 +146,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
 
   const scope = effectScope(true);
   let durationTimer: ReturnType<typeof setInterval> | undefined;
+  let audioWatch: ReturnType<typeof setInterval> | undefined;
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   let stopNetworkListener: (() => void) | undefined;
   let disposed = false;
@@ -138,6 +157,12 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   let outgoing = true;
   /** The screen has seen this call end and is on its way out; later records change nothing. */
   let callEnded = false;
+  /** The router confirmed this screen's hang-up. */
+  let hungUp = false;
+  /** This screen was asked to hang up (Decline, End, the call notification, a call of the phone's own). */
+  let hangupAsked = false;
+  /** Opened for an incoming call whose id is no usable call id: it only leaves. */
+  let unusableCall = false;
   /** This screen's call is over while another in-call screen covers it. */
   let leaveWhenShown = false;
   /** This screen has asked to be navigated away from. */
@@ -160,6 +185,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
 
   /** Shows the message; confirming leaves the screen. */
   function failAndLeave(messageKey: string): void {
+    state.ending = true;
     modal(messageKey)
       .catch((error: unknown) => $logger.error(`In-call dialog failed: ${reasonOf(error)}`))
       .finally(goBack);
@@ -207,17 +233,29 @@ export function createDialingScreen(deps: DialingScreenDeps) {
 
   // ---- duration -----------------------------------------------------------------------------------
 
+  /** The duration counts only while the call is heard: it stands still while the audio is gone. */
   function startTimer(): void {
     if (durationTimer !== undefined) return;
     durationTimer = setInterval(() => {
-      state.duration += 1;
+      if (!state.reconnecting) state.duration += 1;
     }, DURATION_TICK_MS);
+    audioWatch = setInterval(watchAudio, AUDIO_WATCH_MS);
   }
 
   function stopTimer(): void {
     if (durationTimer === undefined) return;
     clearInterval(durationTimer);
+    clearInterval(audioWatch);
     durationTimer = undefined;
+    audioWatch = undefined;
+  }
+
+  /** Reconnecting: the router's audio came once in this call and none has come for `AUDIO_GAP_MS`. */
+  function watchAudio(): void {
+    const reconnecting = voiceState.receiveCount > 0 && !voice.link.receivedWithin(AUDIO_GAP_MS);
+    if (reconnecting === state.reconnecting) return;
+    state.reconnecting = reconnecting;
+    $logger.info(reconnecting ? `The call's audio stopped; last of ${voiceState.receiveCount} datagrams over ${AUDIO_GAP_MS} ms ago` : "The call's audio is back");
   }
 
   // ---- opening ------------------------------------------------------------------------------------
@@ -242,9 +280,20 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   function load(query: DialingQuery): void {
     state.phoneNum = formatPhoneNumber(query.phoneNum ?? '');
     state.phoneName = query.phoneName ?? '';
-    state.callId = query.callId ? query.callId : 0;
-    outgoing = !hasCallId(state.callId);
+    // A call id in the route makes the call an incoming one (or one the router already has);
+    // only its absence makes this screen dial.
+    outgoing = query.callId === undefined || query.callId === '';
+    state.outgoing = outgoing;
+    state.callId = outgoing ? 0 : (callIdFrom(query.callId) ?? 0);
     $logger.info(`In-call screen: phoneNum: ${state.phoneNum}, phoneName: ${state.phoneName}, callId: ${state.callId}`);
+    if (!outgoing && !hasCallId(state.callId)) {
+      $logger.error(`In-call screen opened for a call without a usable call id: ${String(query.callId)}`);
+      unusableCall = true;
+      callEnded = true;
+      state.ending = true;
+      goBack();
+      return;
+    }
     // An incoming call is already ringing (or active) in the record that opened the screen: start
     // from it, so that a ring abandoned before the next poll still ends the screen.
     if (hasCallId(state.callId)) reconcile(serve.callInfo, undefined);
@@ -254,6 +303,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
 
   async function mount(): Promise<void> {
     state.isMounted = true;
+    if (unusableCall) return;
     try {
       await prepareCaptureEngine();
     } catch (error) {
@@ -264,7 +314,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     if (disposed) return;
     let placing: Promise<void> | undefined;
     await voice.recReq(() => {
-      if (!hasCallId(state.callId)) placing = placeCall();
+      if (outgoing && !hasCallId(state.callId)) placing = placeCall();
     });
     await placing;
   }
@@ -278,7 +328,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     if (disposed) return;
     voiceState.hasRecordPer = false;
     state.errMsg = 'dial.no_record_access';
-    if (!hasCallId(state.callId)) failAndLeave('dial.dial_err');
+    if (outgoing && !hasCallId(state.callId)) failAndLeave('dial.dial_err');
   }
 
   async function checkRecordLock(): Promise<number> {
@@ -344,6 +394,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     const neverSeenRinging = state.lastState === CALL_STATE.DISCONNECTED && outgoing;
     if (state.lastState === CALL_STATE.DIAL_INIT || (thisCallEnded && neverSeenRinging)) {
       callEnded = true;
+      state.ending = true;
       // The router took the dial request and dropped the call: say whether it has service.
       void serve.getLinkContext().then((context) => {
         $logger.info(`get link context after a dropped dial: ${JSON.stringify(context)}`);
@@ -355,7 +406,10 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     const numberWentAway = Boolean(previous?.number) && !next.number;
     if (state.lastState !== CALL_STATE.DISCONNECTED || numberWentAway || thisCallEnded) {
       callEnded = true;
+      state.ending = true;
       $logger.info('dial end!');
+      // A ring that ended with nobody answering or declining it was missed.
+      if (!outgoing && state.lastState === CALL_STATE.INCOMING && !hangupAsked) notifyMissedCall(state.phoneNum);
       goBack();
     }
   }
@@ -383,7 +437,10 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   function showDeviceLost(): void {
     if (deviceLostShown) return;
     deviceLostShown = true;
+    state.ending = true;
     stopTimer();
+    // The system call screen (iOS) must not go on showing a call the phone can no longer carry.
+    serve.endSystemCall('the router is lost');
     modal(state.isWifiChanged ? 'conn.net_change' : 'dial.msg_device_disconnected')
       .catch((error: unknown) => $logger.error(`Device-lost dialog failed: ${reasonOf(error)}`))
       .finally(() => {
@@ -400,7 +457,8 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     try {
       await app.checkRecording();
       $logger.info(`answer call, callId: ${state.callId}`);
-      state.audioLock = await getAudioLock();
+      // A call that came by push is itself on the system call screen: it is not another call.
+      state.audioLock = await getAudioLock({ ownSystemCall: serve.voipInfo.uuid });
       if (disposed) return;
       if (state.audioLock === AUDIO_LOCK_BUSY) {
         await modal('dial.msg_calling_to_answer');
@@ -428,14 +486,19 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     $logger.info(`hang up, callId: ${state.callId}`);
     if (!hasCallId(state.callId) || hangingUp) return;
     hangingUp = true;
+    hangupAsked = true;
+    state.ending = true;
     try {
       const done = await serve.hangup({ callId: state.callId });
       if (disposed) return;
       if (done) {
+        hungUp = true;
         goBack();
         return;
       }
       if (await hangupNeedlessOrOvertaken()) return;
+      // The call is still on: End can be pressed again.
+      state.ending = false;
       app.SHOW_MSG({ show: true, content: t(HANGUP_FAILED), btnCancel: { show: false } });
     } finally {
       hangingUp = false;
@@ -473,10 +536,20 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     });
   }
 
-  function changeVolume(device: { type: number }): Promise<void> {
-    return routeOutput(state, device).catch((error: unknown) =>
-      $logger.error(`Changing the output failed: ${reasonOf(error)}`),
-    );
+  /**
+   * Sends the sound to the device; then the output the platform really uses is read again, so the
+   * Speaker button shows it whatever became of the change. A refused change says so on the error
+   * line for a few seconds, and the line's earlier text comes back after it.
+   */
+  async function changeVolume(device: { type: number }): Promise<void> {
+    const changed = await routeOutput(state, device);
+    await initAudioDevice(serve);
+    if (changed || disposed) return;
+    const before = state.errMsg === OUTPUT_FAILED ? '' : state.errMsg;
+    state.errMsg = OUTPUT_FAILED;
+    later(OUTPUT_FAILED_SHOWN_MS, () => {
+      if (state.errMsg === OUTPUT_FAILED) state.errMsg = before;
+    });
   }
 
   /** Sends the digits; the router's answer is not shown. */
@@ -515,6 +588,15 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   // ---- watches ----------------------------------------------------------------------------------------
 
   function watchStores(): void {
+    // The incoming-call notification's Accept and Decline (Android) are this screen's own buttons.
+    onScopeDispose(
+      onCallAction((event) => {
+        $logger.info(`call notification: ${event.action}, callId: ${event.callId}`);
+        if (Number(event.callId) !== Number(state.callId)) return;
+        if (event.action === 'accept') void answer();
+        else if (event.action === 'decline') void hangup();
+      }),
+    );
     watch(
       () => serve.callInfo,
       (next, previous) => {
@@ -583,6 +665,10 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     voice.recStop();
     if (playerOpen && !capturing) void voice.destroyStreamPlay();
     voice.closeUDP();
+    // Gone with its call still on the router (the pairing was dropped, or the router lost): the
+    // router is asked to end it once it answers again. A pushed call leaves the system call screen.
+    if (!callEnded && !hungUp && hasCallId(state.callId)) serve.ABANDON_CALL(state.callId);
+    serve.endSystemCall('the in-call screen closed');
     stopNetworkListener?.();
     stopNetworkListener = undefined;
     // "Hang-up failed" speaks of this call: it must not greet the next screen once the call is gone.

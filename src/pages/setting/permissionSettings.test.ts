@@ -75,6 +75,35 @@ describe('permission settings screen', () => {
     expect(fakes.tools.logLines.map((line) => line.msg)).toContain('All Permission have enabled, start to pair page!');
   });
 
+  it('at launch, has the user confirm each entry whose probe cannot tell, never taking it for enabled', async () => {
+    fakes.tools.probes = { autoStart: 'unknown', allowBgPop: 'unknown' };
+    const { app, perm, screen } = await screenFor('xiaomi');
+    // The launch rule probes with a list of its own and hands the screen its statuses.
+    const launchRule = createPermList();
+    await launchRule.ready();
+    const status = await launchRule.checkPerms();
+    expect(status).toMatchObject({ notify: true, autoStart: false, bgPop: false });
+    expect(launchRule.allAllow.value).toBe(false);
+
+    await screen.load({ showFromSetting: 'false', status: JSON.stringify(status) });
+    await showScreen(screen);
+    const [autoStart, bgPop] = [perm.permList.value[3], perm.permList.value[5]];
+    expect([perm.cannotTell(autoStart), perm.cannotTell(bgPop), perm.cannotTell(perm.permList.value[1])]).toEqual([true, true, false]);
+
+    for (const entry of [autoStart, bgPop]) {
+      await screen.quickSetting(entry);
+      expect(screen.doubleConfirmItem.value?.key).toBe(entry.key);
+      await showScreen(screen);
+      app.layoutDlgMsg.btnOk!.fn!();
+      await settle();
+    }
+    expect(fakes.tools.opened).toEqual(['openAutoStartPage', 'openBgPopSettingPage']);
+    expect(fakes.storage.values.get('tavlor_perm_autoStart')).toBe('true');
+    expect(fakes.storage.values.get('tavlor_perm_bgPop')).toBe('true');
+    expect(perm.permStatus).toMatchObject({ autoStart: true, bgPop: true });
+    expect(redirects).toEqual(['/pages/pairing/index']);
+  });
+
   it('answering "Disabled" keeps the entry off and probes nothing', async () => {
     const { app, perm, screen } = await screenFor('huawei');
     await screen.load({});

@@ -99,11 +99,14 @@ export function createPermissionSettings(perm: PermListBehaviour, deps: Permissi
     await screenCheck();
   }
 
-  /** Opens the entry's settings page; one that cannot be probed is confirmed by the user on return. */
+  /**
+   * Opens the entry's settings page; one without a probe, or whose probe cannot tell on this
+   * phone, is confirmed by the user on return.
+   */
   async function quickSetting(entry: PermEntry): Promise<void> {
     if (!entry.toPage) return;
     const opened = await entry.toPage();
-    if (opened && !entry.check) doubleConfirmItem.value = entry;
+    if (opened && perm.confirmsByHand(entry)) doubleConfirmItem.value = entry;
   }
 
   function openSkipDialog(): void {

@@ -127,6 +127,30 @@ describe('permission screens', () => {
     expect(topRoute()).toBe('pages/pairing/index');
   });
 
+  it('shows a setting the phone cannot tell as not enabled, with the steps to enable it by hand, until the user confirms it', async () => {
+    fakes.tools.probes = { autoStart: 'unknown', allowBgPop: 'unknown' };
+    await start({ brand: 'xiaomi', url: '/pages/setting/Permission?showFromSetting=true' });
+    await settle(1500);
+    expect(texts('[data-entry="autoStart"] .perm-set__quick')).toEqual(['Quick Settings']);
+    expect(texts('[data-entry="bgPop"] .perm-set__quick')).toEqual(['Quick Settings']);
+    expect(texts('.perm-set__allowed')).toHaveLength(4);
+    expect(texts('[data-entry="autoStart"] .perm-set__manual')).toEqual([
+      'This phone does not tell Brindavox whether Auto Start is on. Tap Quick Settings, find Auto Start among Brindavox\'s permissions (on some phones under "Other permissions" or in the phone manager app), turn it on, then come back and confirm.',
+    ]);
+    expect(texts('[data-entry="notify"] .perm-set__manual')).toEqual([]);
+
+    await tap(shown().querySelector('[data-entry="autoStart"] .perm-set__quick'));
+    // The settings page opened over the app; the user comes back to it.
+    kit.setAppActive(false);
+    kit.setAppActive(true);
+    await settle(100);
+    await tap(shown().querySelector('.pop-dialog__ok'));
+    await settle(1500);
+    expect(texts('[data-entry="autoStart"] .perm-set__allowed')).toEqual(['Enabled']);
+    expect(texts('[data-entry="autoStart"] .perm-set__manual')).toEqual([]);
+    expect(texts('[data-entry="bgPop"] .perm-set__manual')).toHaveLength(1);
+  });
+
   it('at launch with everything enabled goes on to pairing after the check', async () => {
     await start({ brand: 'samsung', url: '/pages/setting/Permission?showFromSetting=false' });
     expect(topRoute()).toBe('pages/setting/Permission');

@@ -9,8 +9,9 @@ export interface NotifyOptions {
 /**
  * The maker's background plugin `tavlor-apis` (Android): keeps the app alive in the background,
  * raises its notifications and brings its call screen to the front. None of its calls returns a
- * result that the app reads. On a phone the notifications go through the local notifications
- * plugin (see `native.ts`); the other members are the native plugin's.
+ * result that the app reads. On an Android phone no plugin of that name exists: `native.ts`
+ * answers with the field's foreground service plugin, local notifications and our own
+ * `tavlor-phone`.
  *
  * Rules the native side MUST keep: every call resolves once its effect is in place and rejects
  * with an Error whose `message` says why otherwise; calls are idempotent (a second `initPlugin`
@@ -29,9 +30,12 @@ export interface BackgroundPlugin {
   showNotify(options: NotifyOptions): Promise<void>;
   /**
    * Brings the call screen to the front while the app is in the background (a full-screen
-   * intent over the lock screen) and holds a wake lock for the call until `releaseLock4Call`.
+   * intent over the lock screen) and holds it there for the call until `releaseLock4Call`. The
+   * record may describe the call as `IncomingCallOptions` of the phone plugin does (`callId`,
+   * `number`, `name`, and the texts `title`, `acceptLabel`, `declineLabel`); on a phone the
+   * notification shows them.
    */
   showActivity4call(options: Record<string, unknown>): Promise<void>;
-  /** Releases the lock that the plugin holds for a call. */
+  /** Releases what the plugin holds for a call: the incoming-call notification and the lock screen. */
   releaseLock4Call(): Promise<void>;
 }

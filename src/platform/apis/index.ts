@@ -1,5 +1,8 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
+import { appLifecycle } from '../app';
+import { phone } from '../phone';
 import { definePlatformSlot, webImplementation } from '../registry';
 import type { BackgroundPlugin } from './definitions';
 import { PhoneNotifications } from './localNotifier';
@@ -15,11 +18,18 @@ export function phoneNotifications(): PhoneNotifications {
   return notifications;
 }
 
+/**
+ * On an Android phone: keep-alive through the field's foreground service plugin, notifications
+ * through local notifications, the incoming call through our own `tavlor-phone`. iOS never calls
+ * this contract; the browser's implementation is `web.ts`.
+ */
 export const backgroundSlot = definePlatformSlot<BackgroundPlugin>('background', () => {
-  const own = registerPlugin<BackgroundPlugin>('tavlor-apis', {
+  if (Capacitor.getPlatform() === 'android') {
+    return new BackgroundNative(phoneNotifications(), ForegroundService, phone(), appLifecycle());
+  }
+  return registerPlugin<BackgroundPlugin>('tavlor-apis', {
     web: webImplementation(() => import('./web').then((m) => new m.BackgroundWeb())),
   });
-  return Capacitor.isNativePlatform() ? new BackgroundNative(phoneNotifications(), own) : own;
 });
 
 export function background(): BackgroundPlugin {

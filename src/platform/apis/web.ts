@@ -13,9 +13,13 @@ const CALL_LOCK = 'brindavox-call';
 export class BackgroundWeb extends WebPlugin implements BackgroundPlugin {
   private readonly raised = new Set<Notification>();
   private releaseCallLock: (() => void) | undefined;
+  private keepingAlive = false;
 
+  /** A second call keeps the one lock: a lock asked for again would wait behind the first for ever. */
   async initPlugin(options: { withKeepAlive?: boolean }): Promise<void> {
-    if (options.withKeepAlive) this.holdLock(KEEP_ALIVE_LOCK);
+    if (!options.withKeepAlive || this.keepingAlive) return;
+    this.keepingAlive = true;
+    this.holdLock(KEEP_ALIVE_LOCK);
   }
 
   /** Takes a Web Lock and keeps it until the returned release runs. */

@@ -39,6 +39,12 @@ export interface CallKitEventRecord {
   msg?: unknown;
 }
 
+/** One call the system knows, any app's. */
+export interface SystemCallRecord {
+  uuid: string;
+  state: Exclude<SystemCallState, 'None'>;
+}
+
 /** What an action on the system call screen reports. */
 export interface CallKitResult {
   success: boolean;
@@ -74,8 +80,12 @@ export interface CallKitPlugin {
   endCall(options: { uuid: string }): Promise<CallKitResult>;
   /** Raises a local notification now: `text` as its title, the caller's number as its body. */
   createNotification(options: { text: string; phone: string }): Promise<void>;
-  /** The system's current call state (from `CXCallObserver`), any app's call included. */
-  checkCurrentCallState(): Promise<{ state: SystemCallState }>;
+  /**
+   * The system's current call state (from `CXCallObserver`), any app's call included. `calls`
+   * lists each call with its uuid, so that the app can tell its own pushed call from another
+   * app's; a plugin that does not list them leaves it out.
+   */
+  checkCurrentCallState(): Promise<{ state: SystemCallState; calls?: SystemCallRecord[] }>;
   /** Asks the user to allow local notifications, once; later calls answer the decision. */
   requestLocalNotificationAuthorization(): Promise<{ granted: boolean }>;
   addListener(eventName: CallKitChannel, listener: (record: CallKitEventRecord) => void): Promise<PluginListenerHandle>;

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PhoneNotifications } from '../apis/localNotifier';
-import type { CallKitChannel, CallKitEventRecord, CallKitPlugin, CallKitResult, SystemCallState } from './definitions';
+import type { CallKitChannel, CallKitEventRecord, CallKitPlugin, CallKitResult, SystemCallRecord, SystemCallState } from './definitions';
 
 /**
  * The system call screen on iOS: the missed-call notification and its authorisation through local
@@ -33,7 +33,7 @@ export class CallKitNative implements CallKitPlugin {
     return this.notifications.show(options.text, options.phone);
   }
 
-  checkCurrentCallState(): Promise<{ state: SystemCallState }> {
+  checkCurrentCallState(): Promise<{ state: SystemCallState; calls?: SystemCallRecord[] }> {
     return this.own.checkCurrentCallState();
   }
 

@@ -43,4 +43,20 @@ describe('simulated system call screen', () => {
     simulator.feed('audio-event', { event: 'audioRouteChange', msg: 'Speaker' });
     expect(events).toEqual([['audio-event', { event: 'audioRouteChange', msg: 'Speaker' }]]);
   });
+
+  it('a second push raises a second call beside the first, each ended by its own uuid', () => {
+    const simulator = new SystemCallSimulator();
+    simulator.feed('push-event', { event: 'receiveCall', msg: { uuid: 'u-1', phone: '10086' } });
+    simulator.answer('u-1');
+    simulator.feed('push-event', { event: 'receiveCall', msg: { uuid: 'u-2', phone: '10010' } });
+    expect(simulator.calls).toEqual([
+      { uuid: 'u-1', state: 'Connected' },
+      { uuid: 'u-2', state: 'Incoming' },
+    ]);
+    expect(simulator.state).toBe('Connected');
+    expect(simulator.end('u-2')).toBe(true);
+    expect(simulator.calls).toEqual([{ uuid: 'u-1', state: 'Connected' }]);
+    expect(simulator.end('u-1')).toBe(true);
+    expect(simulator.state).toBe('None');
+  });
 });

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import type { CallKitPlugin, CallKitResult, SystemCallState } from './definitions';
+import type { CallKitPlugin, CallKitResult, SystemCallRecord, SystemCallState } from './definitions';
 import { systemCallSimulator } from './systemCallSimulator';
 
 const NO_SUCH_CALL: CallKitResult = { success: false, message: 'no system call with this uuid' };
@@ -36,8 +36,8 @@ export class CallKitWeb extends WebPlugin implements CallKitPlugin {
     new Notification(options.text, { body: options.phone });
   }
 
-  async checkCurrentCallState(): Promise<{ state: SystemCallState }> {
-    return { state: systemCallSimulator.state };
+  async checkCurrentCallState(): Promise<{ state: SystemCallState; calls: SystemCallRecord[] }> {
+    return { state: systemCallSimulator.state, calls: systemCallSimulator.calls };
   }
 
   async requestLocalNotificationAuthorization(): Promise<{ granted: boolean }> {

@@ -1,7 +1,9 @@
 /**
  * Audio worklet of the browser's capture engine: collects the microphone's samples into 16-bit
- * buffers of a fixed size and posts each with its level.
+ * buffers of a fixed size and posts each with its level, brought down to the frames' rate here on
+ * the audio thread when the context runs faster, so that the page's thread has only to frame it.
  */
+import { StreamResampler } from '../../voice/resampler';
 import { CAPTURE_PROCESSOR, type CaptureProcessorOptions, type CaptureWorkletBuffer } from './workletProtocol';
 
 /** The worklet's global scope, which the DOM library does not describe. */
@@ -13,6 +15,8 @@ interface AudioWorkletProcessorShape {
   readonly port: MessagePort;
 }
 declare const AudioWorkletProcessor: new () => AudioWorkletProcessorShape;
+/** The context's rate, a global of the worklet scope. */
+declare const sampleRate: number;
 
 /** Level 0 at -60 dBFS and below, 100 at full scale. */
 function levelOf(sumOfSquares: number, count: number): number {
@@ -25,10 +29,15 @@ class CaptureProcessor extends AudioWorkletProcessor {
   private buffer: Int16Array;
   private filled = 0;
   private sumOfSquares = 0;
+  private readonly resampler: StreamResampler | null;
+  private readonly postedRate: number;
 
   constructor(options: { processorOptions: CaptureProcessorOptions }) {
     super();
-    this.buffer = new Int16Array(options.processorOptions.bufferSamples);
+    const { bufferSamples, targetRate } = options.processorOptions;
+    this.buffer = new Int16Array(bufferSamples);
+    this.resampler = sampleRate > targetRate ? new StreamResampler(sampleRate, targetRate) : null;
+    this.postedRate = this.resampler ? targetRate : sampleRate;
   }
 
   process(inputs: Float32Array[][]): boolean {
@@ -45,11 +54,17 @@ class CaptureProcessor extends AudioWorkletProcessor {
   }
 
   private post(): void {
-    // Transferring the buffer detaches it (its length becomes 0), so take the size first.
-    const size = this.buffer.length;
-    const message: CaptureWorkletBuffer = { samples: this.buffer, level: levelOf(this.sumOfSquares, this.filled) };
-    this.port.postMessage(message, [this.buffer.buffer]);
-    this.buffer = new Int16Array(size);
+    const level = levelOf(this.sumOfSquares, this.filled);
+    let samples: Int16Array;
+    if (this.resampler) {
+      // The resampler's output is a new array; the buffer is filled again.
+      samples = this.resampler.push(this.buffer);
+    } else {
+      samples = this.buffer;
+      this.buffer = new Int16Array(samples.length);
+    }
+    const message: CaptureWorkletBuffer = { samples, sampleRate: this.postedRate, level };
+    this.port.postMessage(message, [samples.buffer]);
     this.filled = 0;
     this.sumOfSquares = 0;
   }

@@ -72,6 +72,7 @@ export class CaptureEngineWeb extends WebPlugin implements CaptureEngine {
         await context.audioWorklet.addModule(workletUrl);
         const processorOptions: CaptureProcessorOptions = {
           bufferSamples: Math.round(context.sampleRate * BUFFER_SECONDS),
+          targetRate: settings.sampleRate,
         };
         const node = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
           numberOfInputs: 1,
@@ -79,14 +80,20 @@ export class CaptureEngineWeb extends WebPlugin implements CaptureEngine {
           channelCount: 1,
           processorOptions,
         });
-        let capturedSamples = 0;
+        let capturedMs = 0;
         node.port.onmessage = (event: MessageEvent<CaptureWorkletBuffer>) => {
-          capturedSamples += event.data.samples.length;
+          const { samples, sampleRate, level } = event.data;
+          capturedMs += (samples.length / sampleRate) * 1000;
+          // The listeners run in this page: they take the samples as they are, and the Base64 of the
+          // contract is made only for a listener that reads it.
           const buffer: CaptureBufferEvent = {
-            samples: samplesToBase64(event.data.samples),
-            sampleRate: context.sampleRate,
-            powerLevel: event.data.level,
-            duration: Math.round((capturedSamples / context.sampleRate) * 1000),
+            get samples() {
+              return samplesToBase64(samples);
+            },
+            pcm: samples,
+            sampleRate,
+            powerLevel: level,
+            duration: Math.round(capturedMs),
           };
           this.notifyListeners('buffer', buffer);
         };

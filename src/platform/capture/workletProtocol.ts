@@ -2,12 +2,18 @@
 export const CAPTURE_PROCESSOR = 'brindavox-capture';
 
 export interface CaptureProcessorOptions {
-  /** Samples per posted buffer. */
+  /** Samples per posted buffer, at the context's rate. */
   bufferSamples: number;
+  /**
+   * The rate the buffers are posted at: the worklet brings the context's audio down to it on the
+   * audio thread, so that the page's thread only frames it. The context's own rate when it is no higher.
+   */
+  targetRate: number;
 }
 
-/** One buffer of microphone samples at the context's rate, and its level (0 to 100). */
+/** One buffer of microphone samples at `sampleRate`, and its level (0 to 100). */
 export interface CaptureWorkletBuffer {
   samples: Int16Array;
+  sampleRate: number;
   level: number;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBookStore } from '../../../test/support/memoryBookStore';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { demoAddressBook } from './demoBook';
@@ -48,6 +48,19 @@ describe('browser address book', () => {
     ).toEqual(['中国移动']);
   });
 
+  it('delivers copies: a caller that changes what it got changes no later answer', async () => {
+    const book = new ContactsWeb({ store: new MemoryBookStore() });
+    const fields: Parameters<ContactsWeb['find']>[0]['fields'] = ['displayName', 'phoneNumbers', 'photos'];
+    const [first] = (await book.find({ fields })).records;
+    const entry = first.phoneNumbers?.[0];
+    if (entry) entry.value = 'changed';
+    first.phoneNumbers?.push({ value: 'one more' });
+    first.photos?.push({ value: 'a picture' });
+    const [again] = (await book.find({ fields })).records;
+    expect(again.phoneNumbers).toEqual(demoAddressBook()[0].phoneNumbers);
+    expect(again.photos).toEqual(demoAddressBook()[0].photos);
+  });
+
   it('gives two quick creations their own ids and keeps both', async () => {
     const store = new MemoryBookStore();
     const book = new ContactsWeb({ store, seed: () => [{ id: 1, displayName: 'Only', phoneNumbers: [{ value: '1' }] }] });
@@ -58,6 +71,19 @@ describe('browser address book', () => {
     expect([a.record.id, b.record.id]).toEqual([2, 3]);
     expect(store.records?.map((record) => record.displayName)).toEqual(['Only', 'Anna', 'Ben']);
     expect(store.records?.[1]).toMatchObject({ name: { givenName: 'Anna' }, phoneNumbers: [{ value: '13800000001', preferred: true }] });
+  });
+
+  it('reads the book once for an opening and the search after it, and a creation between them is found', async () => {
+    const store = new MemoryBookStore();
+    const book = new ContactsWeb({ store, seed: () => [{ id: 1, displayName: 'Only', phoneNumbers: [{ value: '1' }] }] });
+    await book.openAddressBook();
+    const loads = vi.spyOn(store, 'load');
+    expect((await book.find({ fields: ['displayName'] })).records).toEqual([{ id: 1, displayName: 'Only' }]);
+    expect(loads).not.toHaveBeenCalled();
+
+    await book.openAddressBook();
+    await book.create({ givenName: 'Anna', phoneNumbers: [{ value: '2' }] });
+    expect((await book.find({ fields: ['displayName'] })).records.map((record) => record.displayName)).toEqual(['Only', 'Anna']);
   });
 
   it('reports a failed save with a message and does not keep the record', async () => {

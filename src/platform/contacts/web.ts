@@ -172,18 +172,19 @@ export function seedFromLocation(): AddressBookRecord[] {
   return demoAddressBook();
 }
 
+/** The record with the requested fields only; its fields are taken over, as the record is the caller's. */
 function project(record: AddressBookRecord, fields: readonly AddressBookField[]): AddressBookRecord {
   const copy: AddressBookRecord = { id: record.id };
   for (const field of fields) {
-    if (record[field] !== undefined) Object.assign(copy, { [field]: structuredClone(record[field]) });
+    if (record[field] !== undefined) Object.assign(copy, { [field]: record[field] });
   }
   return copy;
 }
 
-/** Records copied between two chances for the event loop to run. */
+/** Records gone through between two chances for the event loop to run. */
 const RECORDS_PER_STEP = 64;
 
-/** Copies of the records with the requested fields; a big book is copied in slices (see `runInSlices`). */
+/** The records with the requested fields; a big book is gone through in slices (see `runInSlices`). */
 function* projectSteps(records: readonly AddressBookRecord[], fields: readonly AddressBookField[]): SlicedWork<AddressBookRecord[]> {
   const copies: AddressBookRecord[] = [];
   for (let at = 0; at < records.length; at += 1) {
@@ -203,7 +204,12 @@ export interface ContactsWebOptions {
 export class ContactsWeb extends WebPlugin implements ContactsPlugin {
   private readonly store: BookStore;
   private readonly seed: () => AddressBookRecord[];
-  private book: Promise<AddressBookRecord[]> | undefined;
+  /**
+   * The records read by `openAddressBook`, for the `find` that follows it. The book is not kept
+   * beyond that: thousands of records held for the page's life would double the heap that every
+   * collection walks, once the caller has made its contacts of them.
+   */
+  private opened: Promise<AddressBookRecord[]> | undefined;
   /** Saves run one after the other, so two quick creations neither share an id nor lose a record. */
   private saving: Promise<unknown> = Promise.resolve();
 
@@ -213,26 +219,28 @@ export class ContactsWeb extends WebPlugin implements ContactsPlugin {
     this.seed = options.seed ?? seedFromLocation;
   }
 
-  private records(): Promise<AddressBookRecord[]> {
-    this.book ??= (async () => {
-      const stored = await this.store.load();
-      if (stored) return stored;
-      const seeded = this.seed();
-      await this.store.save(seeded);
-      return seeded;
-    })().catch((error: unknown) => {
-      this.book = undefined;
-      throw error;
-    });
-    return this.book;
+  /** The book as stored, read afresh: the records are the caller's. Seeds the store on first use. */
+  private async records(): Promise<AddressBookRecord[]> {
+    const stored = await this.store.load();
+    if (stored) return stored;
+    const seeded = this.seed();
+    await this.store.save(seeded);
+    return seeded;
   }
 
   async openAddressBook(): Promise<void> {
-    await this.records();
+    const opened = this.records();
+    this.opened = opened;
+    opened.catch(() => {
+      if (this.opened === opened) this.opened = undefined;
+    });
+    await opened;
   }
 
   async find(options: { fields: AddressBookField[]; findOptions?: ContactFindOptions }): Promise<{ records: AddressBookRecord[] }> {
-    const all = await this.records();
+    const opened = this.opened;
+    this.opened = undefined;
+    const all = await (opened ?? this.records());
     const delivered = selectFound(all, options.findOptions);
     return { records: await runInSlices(projectSteps(delivered, options.fields)) };
   }
@@ -244,7 +252,11 @@ export class ContactsWeb extends WebPlugin implements ContactsPlugin {
   }
 
   private async createNow(contact: NewContact): Promise<{ record: AddressBookRecord }> {
-    const all = await this.records();
+    // Records read by an opening of the book, and not yet found, are as stored: taken here, so
+    // that no later search gets them without the new record.
+    const opened = this.opened;
+    this.opened = undefined;
+    const all = await (opened ?? this.records());
     const id = all.reduce((highest, record) => Math.max(highest, record.id), 0) + 1;
     const record: AddressBookRecord = {
       id,
@@ -258,7 +270,6 @@ export class ContactsWeb extends WebPlugin implements ContactsPlugin {
     } catch (error) {
       throw new Error(`Could not save the contact: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
-    all.push(record);
     return { record: structuredClone(record) };
   }
 

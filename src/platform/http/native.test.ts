@@ -39,6 +39,13 @@ describe("the router's requests on an iPhone, through the native HTTP client", (
     expect(native.requests).toHaveLength(1);
   });
 
+  it("bound the native side's own wait when given a limit, so that a silent router holds no request for ever", async () => {
+    await nativeHttpFetch(native, 10000)(url(STATUS), {});
+    await nativeHttpFetch(native)(url(STATUS), {});
+    expect(native.requests[0]).toMatchObject({ connectTimeout: 10000, readTimeout: 10000 });
+    expect(native.requests[1]).not.toHaveProperty('readTimeout');
+  });
+
   it('send nothing for a request given up before it left', async () => {
     const abort = new AbortController();
     abort.abort(new Error('gone'));

@@ -30,14 +30,18 @@ function toResponse(answer: HttpResponse): Response {
  * between the app's origin and the router, and no patching of the page's own `fetch`. The native
  * request does not see the caller's abort signal, so the answer is raced against it: a request
  * the caller gave up on rejects at once with the signal's reason, and its late answer is dropped.
+ * `nativeLimitMs`, when given, is the native side's own connect and read time-out, so that a
+ * router that accepts the connection and never answers does not hold a native request (one per
+ * call-state poll) open for ever after the caller has moved on.
  */
-export function nativeHttpFetch(http: NativeHttpApi): HttpFetch {
+export function nativeHttpFetch(http: NativeHttpApi, nativeLimitMs?: number): HttpFetch {
+  const limits = nativeLimitMs === undefined ? {} : { connectTimeout: nativeLimitMs, readTimeout: nativeLimitMs };
   return (input, init) => {
     const signal = init.signal ?? undefined;
     if (signal?.aborted) return Promise.reject(abortReason(signal));
     const headers = Object.fromEntries(new Headers(init.headers).entries());
     const exchange = http
-      .request({ url: input, method: init.method ?? 'GET', headers, data: requestData(init.body, headers), disableRedirects: true })
+      .request({ url: input, method: init.method ?? 'GET', headers, data: requestData(init.body, headers), disableRedirects: true, ...limits })
       .then(toResponse);
     if (!signal) return exchange;
     return new Promise<Response>((resolve, reject) => {

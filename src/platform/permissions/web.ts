@@ -1,6 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 import { PERM_RST, type PermResult } from '../../common/utils/constants';
 import { ANDROID_PERMISSION, type AndroidPermission, type IOSPermissionKind, type RuntimePermissionService } from './definitions';
+import { askForMicrophone } from './microphone';
 import { permissionOverride, type PermissionOverride } from './overrides';
 
 /** Override names of the runtime permissions: one per kind, on both platforms. */
@@ -35,8 +36,7 @@ async function requestMicrophone(): Promise<PermResult> {
   if (before === 'granted') return PERM_RST.ALLOW;
   if (before === 'denied') return PERM_RST.FORBIDDEN_FOREVER;
   try {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    for (const track of stream.getTracks()) track.stop();
+    await askForMicrophone(navigator.mediaDevices);
     return PERM_RST.ALLOW;
   } catch {
     return (await microphoneState()) === 'denied' ? PERM_RST.FORBIDDEN_FOREVER : PERM_RST.FORBIDDEN;

@@ -142,15 +142,18 @@ export class WebPcmOutput {
     return systemDefault?.label ? deviceTypeFromLabel(systemDefault.label) : AUDIO_DEVICE_TYPE.TYPE_BUILTIN_SPEAKER;
   }
 
-  /** Sends the sound to the first device of the type. */
+  /**
+   * Sends the sound to the first device of the type. A device the browser refuses is not taken as
+   * chosen: the output in use stays what it was, and so does the type `currentType` tells.
+   */
   async selectType(type: number): Promise<void> {
     const target = (await this.devices()).find((device) => device.record.type === type);
     if (!target) throw new Error(`no output device of type ${type}`);
     if (typeof (AudioContext.prototype as SinkContext).setSinkId !== 'function') {
       throw unavailable('player: output device selection is not available on this platform');
     }
-    this.sinkDeviceId = target.deviceId;
     if (this.context?.setSinkId) await this.context.setSinkId(target.deviceId);
+    this.sinkDeviceId = target.deviceId;
   }
 }
 

@@ -1,7 +1,7 @@
 /**
- * The maker's ring plugin `tavlor-ring` (Android): the ring tone of an incoming call. On a phone
- * the vibration goes through the haptics plugin instead (see `native.ts`), so the app asks this
- * plugin for the tone alone.
+ * The maker's ring plugin `tavlor-ring` (Android): the ring tone of an incoming call. On an
+ * Android phone no plugin of that name exists: the WebView plays the browser build's tone and
+ * the haptics plugin vibrates, as the ringer mode allows (see `native.ts`).
  *
  * Rules the native side MUST keep: the tone plays on the ring stream (`USAGE_NOTIFICATION_RINGTONE`),
  * so the ring volume and the silent mode apply; `Play` while ringing restarts the ring rather

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePhone } from '../../../test/support/fakePhone';
 import { FakeRing } from '../../../test/support/fakeRing';
+import { RINGER_MODE } from '../phone/definitions';
 import { RingNative, type HapticsApi } from './native';
 
 /** The haptics plugin's vibrate, noting when each burst starts; `failing` makes every burst reject. */
@@ -13,16 +15,21 @@ class FakeHaptics implements HapticsApi {
   }
 }
 
+function phoneRing() {
+  const tone = new FakeRing();
+  const haptics = new FakeHaptics();
+  const phone = new FakePhone();
+  return { tone, haptics, phone, ring: new RingNative(async () => tone, haptics, phone) };
+}
+
 describe('the ring on a phone', () => {
   beforeEach(() => vi.useFakeTimers({ now: 0 }));
   afterEach(() => vi.useRealTimers());
 
-  it("vibrates in the ring's cadence while the tone plays, and stops with it", async () => {
-    const own = new FakeRing();
-    const haptics = new FakeHaptics();
-    const ring = new RingNative(own, haptics);
+  it("plays the tone and vibrates in the ring's cadence, and stops both", async () => {
+    const { tone, haptics, ring } = phoneRing();
     await ring.Play({ vibration: true });
-    expect(own.plays).toEqual([{ vibration: false }]);
+    expect([tone.ringing, tone.plays]).toEqual([true, [{ vibration: false }]]);
     await vi.advanceTimersByTimeAsync(6500);
     expect(haptics.bursts).toEqual([
       [0, 400],
@@ -33,12 +40,30 @@ describe('the ring on a phone', () => {
     ]);
     await ring.Stop();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect([haptics.bursts.length, own.ringing]).toEqual([5, false]);
+    expect([haptics.bursts.length, tone.ringing]).toEqual([5, false]);
+  });
+
+  it.each([
+    { mode: RINGER_MODE.SILENT, name: 'silent', tone: false, bursts: 0 },
+    { mode: RINGER_MODE.VIBRATE, name: 'vibrate', tone: false, bursts: 2 },
+    { mode: RINGER_MODE.NORMAL, name: 'normal', tone: true, bursts: 2 },
+  ])('follows the $name ringer mode', async ({ mode, tone: toneExpected, bursts }) => {
+    const { tone, haptics, phone, ring } = phoneRing();
+    phone.ringerMode = mode;
+    await ring.Play({ vibration: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([tone.ringing, haptics.bursts.length]).toEqual([toneExpected, bursts]);
+  });
+
+  it('rings when the ringer mode cannot be read', async () => {
+    const { tone, haptics, phone, ring } = phoneRing();
+    phone.failNext('getRingerMode');
+    await ring.Play({ vibration: true });
+    expect([tone.ringing, haptics.bursts.length]).toEqual([true, 1]);
   });
 
   it('rings once however often it is started, silently when asked without vibration', async () => {
-    const haptics = new FakeHaptics();
-    const ring = new RingNative(new FakeRing(), haptics);
+    const { haptics, ring } = phoneRing();
     await ring.Play({ vibration: true });
     await vi.advanceTimersByTimeAsync(100);
     await ring.Play({ vibration: true });
@@ -49,10 +74,38 @@ describe('the ring on a phone', () => {
     expect(haptics.bursts).toHaveLength(3);
   });
 
+  it('stays still when stopped while it was still starting', async () => {
+    const { tone, haptics, ring } = phoneRing();
+    const starting = ring.Play({ vibration: true });
+    await ring.Stop();
+    await starting;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([tone.ringing, haptics.bursts.length]).toEqual([false, 0]);
+  });
+
+  it('silences a tone that was still opening its audio when the ring was stopped', async () => {
+    // The Web Audio tone starts its sound only after a wait of its own.
+    const tone = new FakeRing();
+    let opened: () => void = () => undefined;
+    const slowTone = {
+      Play: (options: { vibration?: boolean }) =>
+        new Promise<void>((resolve) => {
+          opened = () => void tone.Play(options).then(resolve);
+        }),
+      Stop: () => tone.Stop(),
+    };
+    const ring = new RingNative(async () => slowTone, new FakeHaptics(), new FakePhone());
+    const starting = ring.Play({ vibration: false });
+    await vi.advanceTimersByTimeAsync(0);
+    await ring.Stop();
+    opened();
+    await starting;
+    expect(tone.ringing).toBe(false);
+  });
+
   it('keeps its cadence when the vibrator fails', async () => {
-    const haptics = new FakeHaptics();
+    const { haptics, ring } = phoneRing();
     haptics.failing = true;
-    const ring = new RingNative(new FakeRing(), haptics);
     await ring.Play({ vibration: true });
     await vi.advanceTimersByTimeAsync(3000);
     expect(haptics.bursts.map(([at]) => at)).toEqual([0, 600, 3000]);

@@ -1,4 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
+import { describeError } from '../../common/utils/errorText';
+import { $logger } from '../../common/utils/logger';
 import type { StoragePlugin } from './definitions';
 
 const DB_NAME = 'brindavox-storage';
@@ -62,12 +64,7 @@ export class IndexedDbStorage extends WebPlugin implements StoragePlugin {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open(this.dbName, 1);
-      opening.onupgradeneeded = () => opening.result.createObjectStore(STORE_NAME);
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error ?? new Error('Could not open the storage database'));
-    }).catch((error: unknown) => {
+    this.db ??= openValuesDatabase(this.dbName).catch((error: unknown) => {
       this.db = undefined;
       throw error;
     });
@@ -105,6 +102,53 @@ export class IndexedDbStorage extends WebPlugin implements StoragePlugin {
     await completion(transaction);
     await this.earlier.remove({ key });
   }
+}
+
+/** Opens the database at `version`, or at the version it has when none is given, with the values store made on an upgrade. */
+function openAt(name: string, version?: number): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+    opening.onupgradeneeded = () => {
+      if (!opening.result.objectStoreNames.contains(STORE_NAME)) opening.result.createObjectStore(STORE_NAME);
+    };
+    opening.onsuccess = () => {
+      const db = opening.result;
+      // Another page that upgrades the database waits for this connection: it gives way.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    opening.onerror = () => reject(opening.error ?? new Error('Could not open the storage database'));
+  });
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deleting = indexedDB.deleteDatabase(name);
+    deleting.onsuccess = () => resolve();
+    deleting.onerror = () => reject(deleting.error ?? new Error('Could not remove the storage database'));
+  });
+}
+
+/**
+ * The storage database with its values store, whatever state it was left in: at a later version
+ * than this code's (a newer app ran here), it is opened at that version; without the values store,
+ * the store is added in an upgrade, which keeps everything else; only a database that cannot be
+ * opened at all is removed and made anew, since nothing could be read from it anyway.
+ */
+async function openValuesDatabase(name: string): Promise<IDBDatabase> {
+  let db: IDBDatabase;
+  try {
+    db = await openAt(name);
+  } catch (error) {
+    $logger.error(`The storage database cannot be opened, making it anew: ${describeError(error)}`);
+    await deleteDatabase(name);
+    return openAt(name, 1);
+  }
+  if (db.objectStoreNames.contains(STORE_NAME)) return db;
+  $logger.warn('The storage database has no values store, adding it');
+  const version = db.version;
+  db.close();
+  return openAt(name, version + 1);
 }
 
 /** Writes part after part, each when the one before is written: one task each, one transaction. */

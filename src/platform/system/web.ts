@@ -18,8 +18,9 @@ export class WebSystemInfo extends WebPlugin implements SystemInfoSource {
       ...(brand ? { deviceBrand: brand } : {}),
       osName,
       platform: osName,
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      // The app's own frame: in a desktop window it keeps a phone's size, narrower than the window.
+      windowWidth: document.getElementById('app')?.clientWidth || window.innerWidth,
+      windowHeight: document.getElementById('app')?.clientHeight || window.innerHeight,
       statusBarHeight: 20,
       appName: 'Brindavox',
       appVersion: version,

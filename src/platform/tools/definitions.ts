@@ -33,6 +33,15 @@ export interface ToolsFlagReply {
   data: boolean;
 }
 
+/**
+ * A probe's reply. `unknown` true says that the phone has no way to tell whether the setting is
+ * in effect (a maker's own permission that no system interface reports); `data` is then false,
+ * so that a reader that knows nothing of `unknown` never takes the setting for enabled.
+ */
+export interface ToolsProbeReply extends ToolsFlagReply {
+  unknown?: boolean;
+}
+
 /** The log levels' priorities, on the native log's scale (that of `minLevel2File`). */
 export const LOG_PRIORITY = {
   debug: 3,
@@ -62,7 +71,8 @@ export type LogLevelName = keyof typeof LOG_PRIORITY;
  *   call order.
  *
  * Probes (`allow*`, `isIgnoreBattery`, `autoStart`) answer whether a setting that keeps the app
- * reachable is in effect; settings pages open the system's page for it, which differs by maker.
+ * reachable is in effect, or that the phone cannot tell (`ToolsProbeReply`); settings pages open
+ * the system's page for it, which differs by maker.
  * Android only, except `allowLocalNetwork`, `uniqueId`, the log and the key sound.
  */
 export interface ToolsPlugin {
@@ -81,22 +91,22 @@ export interface ToolsPlugin {
   /** This phone's identifier; the same across restarts, since the router recognises the phone by it. */
   uniqueId(): Promise<{ data: string }>;
   /** Whether the app may post notifications (`NotificationManagerCompat.areNotificationsEnabled`). */
-  allowNotification(): Promise<ToolsFlagReply>;
+  allowNotification(): Promise<ToolsProbeReply>;
   /** Whether the app is exempt from battery optimisation (`PowerManager.isIgnoringBatteryOptimizations`). */
-  isIgnoreBattery(): Promise<ToolsFlagReply>;
+  isIgnoreBattery(): Promise<ToolsProbeReply>;
   /** Whether the maker's auto-start permission is granted; true on phones that have none. */
-  autoStart(): Promise<ToolsFlagReply>;
+  autoStart(): Promise<ToolsProbeReply>;
   /** Whether the app may draw over other apps (`Settings.canDrawOverlays`). */
-  allowFloatOverlay(): Promise<ToolsFlagReply>;
+  allowFloatOverlay(): Promise<ToolsProbeReply>;
   /** Whether the app may open its screens from the background (the maker's background pop-up permission). */
-  allowBgPop(): Promise<ToolsFlagReply>;
+  allowBgPop(): Promise<ToolsProbeReply>;
   /** Whether the app may show its screens over the lock screen (the maker's lock-screen permission). */
-  allowLockView(): Promise<ToolsFlagReply>;
+  allowLockView(): Promise<ToolsProbeReply>;
   /**
    * Whether the app may reach devices on the local network (iOS asks the user the first time;
    * Android always allows it). The app passes `value` 0.
    */
-  allowLocalNetwork(options: { value: number }): Promise<ToolsFlagReply>;
+  allowLocalNetwork(options: { value: number }): Promise<ToolsProbeReply>;
   /** Opens the app's notification settings; the app passes `value` 0. */
   openNotificationSettingPage(options: { value: number }): Promise<ToolsFlagReply>;
   /** Opens the draw-over-other-apps settings for the app; the app passes `value` 0. */

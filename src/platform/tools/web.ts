@@ -3,6 +3,7 @@ import type { WifiInfo } from '../../common/utils/constants';
 import { permissionOverride } from '../permissions/overrides';
 import { storagePlugin } from '../storage';
 import { toolsBridge } from './bridge';
+import { playKeyClick } from './pressSound';
 import type {
   ToolsFlagReply,
   ToolsHttpPostRequest,
@@ -14,6 +15,7 @@ import type {
 
 const NO_BRIDGE = 'desktop companion not connected';
 const UNIQUE_ID_KEY = 'tavlor_unique_id';
+const WELL_FORMED_ID = /^web_[a-z0-9]{1,64}_[0-9a-f]{16}$/;
 
 function randomHex(digits: number): string {
   const bytes = new Uint8Array(digits / 2);
@@ -75,10 +77,15 @@ export class ToolsWeb extends WebPlugin implements ToolsPlugin {
     return bridge ? bridge.httpPost(request) : { code: -1, errCode: -1, errMsg: NO_BRIDGE };
   }
 
-  /** A random identifier made on first use and kept in storage, so the router knows this browser again. */
+  /**
+   * A random identifier made on first use and kept in storage, so the router knows this browser
+   * again. A kept value that cannot be read, or is no identifier this code makes, is replaced.
+   */
   async uniqueId(): Promise<{ data: string }> {
-    const { value: kept } = await storagePlugin().get({ key: UNIQUE_ID_KEY });
-    if (kept) return { data: kept };
+    const kept = await storagePlugin()
+      .get({ key: UNIQUE_ID_KEY })
+      .then(({ value }) => value, () => null);
+    if (kept && WELL_FORMED_ID.test(kept)) return { data: kept };
     const made = `web_${navigator.platform.toLowerCase().replace(/[^a-z0-9]+/g, '') || 'browser'}_${randomHex(16)}`;
     await storagePlugin().set({ key: UNIQUE_ID_KEY, value: made });
     return { data: made };
@@ -102,23 +109,6 @@ export class ToolsWeb extends WebPlugin implements ToolsPlugin {
 
   /** A short click through Web Audio, like a keypad's key sound. */
   async playPressSound(): Promise<void> {
-    const context = pressSoundContext();
-    if (!context) return;
-    const oscillator = context.createOscillator();
-    const gain = context.createGain();
-    oscillator.frequency.value = 1200;
-    gain.gain.setValueAtTime(0.08, context.currentTime);
-    gain.gain.exponentialRampToValueAtTime(0.0001, context.currentTime + 0.05);
-    oscillator.connect(gain).connect(context.destination);
-    oscillator.start();
-    oscillator.stop(context.currentTime + 0.05);
+    playKeyClick();
   }
-}
-
-let pressContext: AudioContext | undefined;
-
-function pressSoundContext(): AudioContext | undefined {
-  if (typeof AudioContext === 'undefined') return undefined;
-  pressContext ??= new AudioContext();
-  return pressContext;
 }

@@ -9,13 +9,19 @@ export interface UdpConnectEvent {
 
 /**
  * One event of the bound port: a status change (`status` alone) or one received datagram
- * (`recBroadHexMsg` with its sender). A datagram's payload is `recBroadHexMsg`, two hexadecimal
- * digits per byte in datagram order (either letter case; an empty datagram is an empty text);
- * `recBroadMsg` is a plain-text form that the app does not use.
+ * (`recBroadHexMsg` or `bytes`, with its sender). A datagram's payload is `recBroadHexMsg`, two
+ * hexadecimal digits per byte in datagram order (either letter case; an empty datagram is an empty
+ * text); `recBroadMsg` is a plain-text form that the app does not use.
  */
 export interface UdpReceiveEvent {
   status?: UdpStatus;
   recBroadHexMsg?: string;
+  /**
+   * The payload as bytes, in place of `recBroadHexMsg`, from a socket that receives bytes and hands
+   * them over within the page (the Android socket): the payload is then never turned into text. A
+   * plugin answering across Capacitor's bridge cannot set it (its events are JSON).
+   */
+  bytes?: Uint8Array;
   recBroadMsg?: string;
   /**
    * The sender's IPv4 address in dotted form. The native side MUST fill it, and `remotePort`, on

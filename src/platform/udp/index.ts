@@ -1,13 +1,21 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { definePlatformSlot, webImplementation } from '../registry';
 import type { UdpSocketPlugin } from './definitions';
+import { cordovaSocketsUdp, UdpSocketNative } from './native';
 
 export * from './definitions';
 
+/**
+ * On an Android phone the socket is the Cordova plugin `chrome.sockets.udp`, which Capacitor's
+ * WebView runs; elsewhere the plugin `UDPSocket`: the companion's socket in the browser, our own
+ * native plugin on iOS.
+ */
 export const udpSlot = definePlatformSlot<UdpSocketPlugin>('udp', () =>
-  registerPlugin<UdpSocketPlugin>('UDPSocket', {
-    web: webImplementation(() => import('./web').then((m) => new m.UdpSocketWeb())),
-  }),
+  Capacitor.getPlatform() === 'android'
+    ? new UdpSocketNative(() => cordovaSocketsUdp())
+    : registerPlugin<UdpSocketPlugin>('UDPSocket', {
+        web: webImplementation(() => import('./web').then((m) => new m.UdpSocketWeb())),
+      }),
 );
 
 export function udpSocket(): UdpSocketPlugin {

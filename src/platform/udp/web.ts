@@ -1,35 +1,12 @@
 import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { describeError } from '../../common/utils/errorText';
 import { $logger } from '../../common/utils/logger';
 import { companionClient, type CompanionClient } from '../companion';
+import { afterAnswer } from './afterAnswer';
+import { bytesMessageToHex } from './bytesMessage';
 import type { UdpReceiveEvent, UdpSocketEvents, UdpSocketPlugin } from './definitions';
 
-const HEX_BYTE = /^[0-9a-fA-F]{2}$/;
-
-/** The JSON list of two-digit hex strings of `sendBytes`, as one hex text. */
-export function bytesMessageToHex(bytesMessage: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(bytesMessage);
-  } catch {
-    throw new TypeError('bytesMessage: not JSON');
-  }
-  if (!Array.isArray(parsed)) throw new TypeError('bytesMessage: a JSON list of hex bytes');
-  let hex = '';
-  for (const byte of parsed) {
-    if (typeof byte !== 'string' || !HEX_BYTE.test(byte)) throw new TypeError('bytesMessage: every element two hex digits');
-    hex += byte;
-  }
-  return hex;
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Runs `report` once the answer of the call in progress has reached its caller, as the native bridge orders them. */
-function afterAnswer(report: () => void): void {
-  setTimeout(report, 0);
-}
+export { bytesMessageToHex } from './bytesMessage';
 
 /**
  * The UDP socket in the browser, carried by the desktop companion: it binds the phone's port and
@@ -72,7 +49,7 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
         if (attempt === this.attempts.connect && this.live.connect) this.notify('connectStatus', { status: '0' });
       });
     } catch (error) {
-      $logger.warn(`UDP connect to ${options.ip}:${options.port} failed: ${reason(error)}`);
+      $logger.warn(`UDP connect to ${options.ip}:${options.port} failed: ${describeError(error)}`);
       if (attempt === this.attempts.connect) afterAnswer(() => this.notify('connectStatus', { status: '1' }));
     }
   }
@@ -90,7 +67,7 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
         if (attempt === this.attempts.bind && this.live.bind) this.notify('receive', { status: '0' });
       });
     } catch (error) {
-      $logger.warn(`UDP bind of port ${options.port} failed: ${reason(error)}`);
+      $logger.warn(`UDP bind of port ${options.port} failed: ${describeError(error)}`);
       if (attempt === this.attempts.bind) afterAnswer(() => this.notify('receive', { status: '1' }));
     }
   }

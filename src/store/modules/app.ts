@@ -27,6 +27,11 @@ export interface GlobalMessageRequest {
   maskFn?: () => void;
   btnOk?: MsgButton;
   btnCancel?: MsgButton;
+  /**
+   * The message says the router cannot be reached: a call ringing in, which only a router that is
+   * reached can announce, makes it obsolete, and it is dropped rather than shown after the ring.
+   */
+  obsoleteOnRing?: boolean;
 }
 
 /** The loading indicator that `showLoading` raises; the UI kit installs the real one at start-up. */

@@ -169,6 +169,19 @@ describe('pairing', () => {
     }
   });
 
+  it('starts from missing values when a stored value cannot be read, and writes it anew', async () => {
+    await fakes.storage.set(PAIR_GATEWAY_KEY, '192.168.8.1');
+    const read = fakes.storage.plugin.get;
+    fakes.storage.plugin.get = () => Promise.reject(new Error('stored value of pair_gateway is missing parts: 0 of 3'));
+    await expect(preloadServeState()).resolves.toMatchObject({ pairGateway: '' });
+    fakes.storage.plugin.get = read;
+    expect(logged()).toContain('Stored pair_gateway could not be read, taken as missing: stored value of pair_gateway is missing parts: 0 of 3');
+    const serve = useServeStore();
+    serve.SET_WIFI_INFO({ ...LOOPBACK_WIFI });
+    await serve.pair();
+    expect(await fakes.storage.get(PAIR_GATEWAY_KEY)).toBe(LOOPBACK_WIFI.gateway);
+  });
+
   it('reads the stored pairing gateway when the store is created', async () => {
     await fakes.storage.set(PAIR_GATEWAY_KEY, '192.168.8.1');
     await preloadServeState(fakes.storage);
@@ -249,6 +262,13 @@ describe('call-state polling', () => {
     { name: 'a null entry', answer: { result: 0, call_info: [null] } },
     { name: 'a state that is not a number', answer: { result: 0, call_info: [{ state: '0', number: '10086', call_id: 1 }] } },
     { name: 'an entry without a state', answer: { result: 0, call_info: [{ number: '10086', call_id: 1 }] } },
+    { name: 'a state no call has', answer: { result: 0, call_info: [{ state: 42, number: '10086', call_id: 1 }] } },
+    { name: 'a ring whose call id is 0', answer: { result: 0, call_info: [{ state: 0, number: '10086', call_id: 0 }] } },
+    { name: 'a ring whose call id is negative', answer: { result: 0, call_info: [{ state: 0, number: '10086', call_id: -4 }] } },
+    { name: 'a ring without a call id', answer: { result: 0, call_info: [{ state: 0, number: '10086' }] } },
+    { name: 'a call id beyond exact numbers', answer: { result: 0, call_info: [{ state: 3, number: '10086', call_id: 1e300 }] } },
+    { name: 'a call id that is a fraction', answer: { result: 0, call_info: [{ state: 3, number: '10086', call_id: 2.5 }] } },
+    { name: 'a number that is not a text', answer: { result: 0, call_info: [{ state: 0, number: { digits: '10086' }, call_id: 9 }] } },
   ])('keeps the current call when the answer holds $name', async ({ answer }) => {
     const serve = await pairedStore();
     await serve.pair();
@@ -257,6 +277,18 @@ describe('call-state polling', () => {
     router.current.control.fault({ method: 'get_call_info', kind: 'replace-answer', answer, count: 1 });
     await expect(serve.getCallInfo()).resolves.toEqual(answer);
     expect(serve.callInfo).toEqual({ state: CALL_STATE.INCOMING, number: '13800138000', call_id: expect.any(Number) });
+  });
+
+  it('takes a record of no call whose call id is missing or unusable as a record without one', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    router.current.control.ring('13800138000', { push: false });
+    await serve.getCallInfo();
+    for (const ended of [{ state: 5, number: '13800138000', call_id: -1 }, { state: 5 }]) {
+      router.current.control.fault({ method: 'get_call_info', kind: 'replace-answer', answer: { result: 0, call_info: [ended] }, count: 1 });
+      await serve.getCallInfo();
+      expect(serve.callInfo).toEqual({ ...ended, call_id: 0 });
+    }
   });
 
   it('does not pass on a refusal of a request that carried the token a re-pairing has since replaced', async () => {
@@ -313,7 +345,7 @@ describe('call-state polling', () => {
 describe('call actions', () => {
   it('rejects hang-up without a usable call id and sends nothing', async () => {
     const serve = await pairedStore();
-    for (const callId of [undefined, 0, -3, '0', 'x']) {
+    for (const callId of [undefined, 0, -3, '0', 'x', 1e300, '1e+300', 2 ** 53, 1.5]) {
       await expect(serve.hangup({ callId })).resolves.toBe(false);
     }
     expect(fakes.tools.requests).toEqual([]);
@@ -384,6 +416,23 @@ describe('call actions', () => {
     expect(serve.interfaceReturnState).toBe('0');
   });
 
+  it('fails a dial answered without a usable call id, and hangs up the call the router placed all the same', async () => {
+    const serve = await pairedStore();
+    await serve.pair();
+    // The router places the call, then answers without its id.
+    router.current.control.setTiming({ dialInitMs: 20, dialingMs: 60_000, answerDelayMs: null });
+    router.current.control.fault({ method: 'dial', kind: 'replace-answer', answer: { result: 0 }, count: 1 });
+    await expect(serve.dial({ phoneNum: '10086' })).resolves.toEqual({ result: false });
+    expect(logged()).toContain('dial answered without a usable call id: undefined');
+    expect(router.current.control.state().call.stateName).not.toBe('DISCONNECTED');
+
+    await serve.getCallInfo();
+    await until(() => router.current.control.state().call.stateName === 'DISCONNECTED', 'the placed call to be hung up');
+    const placed = router.current.control.state().call.callId;
+    expect(fakes.tools.requests.map((request) => request.body)).toContainEqual({ voice_code: serve.token, call_id: placed });
+    expect(serve.isAbandonedCall(placed)).toBe(true);
+  });
+
   it('turns failed requests into false outcomes, and refuses history on a non-zero result', async () => {
     const serve = await pairedStore();
     await serve.pair();
@@ -409,6 +458,58 @@ describe('call actions', () => {
     setPlatformIsIOS(true);
     await serve.startBgPlayer();
     expect(fakes.ring.plays).toHaveLength(1);
+  });
+});
+
+describe('calls the phone gave up', () => {
+  /** An answered call on the router, its record kept by the store. */
+  async function activeCall() {
+    const serve = await pairedStore();
+    await serve.pair();
+    const call = router.current.control.ring('13800138000', { push: false });
+    await serve.answer({ callid: call.callId });
+    await serve.getCallInfo();
+    expect(serve.callInfo.state).toBe(CALL_STATE.ACTIVE);
+    return { serve, callId: call.callId };
+  }
+
+  const hangups = () => fakes.tools.requests.filter((request) => request.url.endsWith('method=hangup')).length;
+
+  it('hangs up a call given up with the pairing lost as soon as the phone has paired again, once', async () => {
+    const { serve, callId } = await activeCall();
+    serve.SET_TOKEN('');
+    serve.ABANDON_CALL(callId);
+    serve.ABANDON_CALL(callId);
+    expect(hangups()).toBe(0);
+    expect(router.current.control.state().call.stateName).toBe('ACTIVE');
+
+    await serve.pair();
+    await until(() => router.current.control.state().call.stateName === 'DISCONNECTED', 'the call to be hung up');
+    await until(() => !serve.abandonedCalls.hangingUp, 'the hang-up to be answered');
+    await serve.getCallInfo();
+    await serve.pair();
+    expect(hangups()).toBe(1);
+    expect(serve.isAbandonedCall(callId)).toBe(true);
+    expect(serve.abandonedCalls.pending).toEqual([]);
+  });
+
+  it('keeps trying while the router does not answer or refuses the token, and stops once it knows no such call', async () => {
+    const { serve, callId } = await activeCall();
+    router.current.control.fault({ method: 'hangup', kind: 'status-500', count: 1 });
+    serve.ABANDON_CALL(callId);
+    await until(() => hangups() === 1 && !serve.abandonedCalls.hangingUp, 'the first attempt');
+    expect(serve.abandonedCalls.pending).toEqual([callId]);
+
+    router.current.control.refuseTokens(2);
+    await serve.getCallInfo();
+    await until(() => hangups() === 2 && !serve.abandonedCalls.hangingUp, 'the second attempt');
+    expect(serve.abandonedCalls.pending).toEqual([callId]);
+
+    router.current.control.refuseTokens(null);
+    router.current.control.farHangup();
+    await serve.getCallInfo();
+    await until(() => hangups() === 3 && !serve.abandonedCalls.hangingUp, 'the third attempt');
+    expect(serve.abandonedCalls).toMatchObject({ pending: [], ended: [callId] });
   });
 });
 

@@ -20,6 +20,7 @@ import type { ContactRecord } from '../../common/utils/contactRecord';
 import { PhoneMap, phoneMapSteps } from '../../common/utils/phoneMap';
 import {
   CONTACT_LIST_KEY,
+  contactsOfList,
   decodePhoneMapSteps,
   encodeContactListSteps,
   encodePhoneMapSteps,
@@ -28,12 +29,20 @@ import {
   saveStampOf,
   type ContactTexts,
 } from '../../common/utils/phoneMapCodec';
-import { runInSlices } from '../../common/utils/timeSlices';
+import { afterNextPaint, runInSlices, runInSlicesWhile } from '../../common/utils/timeSlices';
 import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logger';
+import { describeError } from '../../common/utils/errorText';
+import { removeSpaces } from '../../common/utils/phone';
+import { endCall } from '../../common/api/systemCallScreen';
 import { platformIsIOS } from '../../common/utils/platform';
 import { getUniqueId } from '../../common/api/deviceId';
 import { storeNormalisations } from '../../common/api/normalisations';
-import { knownStoredContactList, noteStoredContactList, storesAsContactList } from '../../common/api/storedContactList';
+import {
+  knownStoredContactList,
+  noteStoredContactList,
+  storedListOfSave,
+  storesAsContactList,
+} from '../../common/api/storedContactList';
 import { storage, type KeyValueStorage } from '../../common/api/storage';
 
 export const PAIR_GATEWAY_KEY = 'pair_gateway';
@@ -76,28 +85,62 @@ export interface ServeSeed {
 
 let seed: ServeSeed = { pairGateway: '', phoneMap: new PhoneMap() };
 
-/** The stored map; undefined when none is stored or it is unreadable. */
-async function decodeStoredPhoneMap(text: string | null): Promise<PhoneMap | undefined> {
-  if (!text) return undefined;
-  try {
-    return await runInSlices(decodePhoneMapSteps(text));
-  } catch (error) {
-    $logger.warn(`Stored phone map is unreadable, starting with an empty one: ${String(error)}`);
-    return undefined;
-  }
-}
-
 /** The phone map that the storage holds, as far as this start knows it, with the stamp of the save that wrote it. */
 let storedMap: { storage: KeyValueStorage; saved: string; phoneMap: PhoneMap } | undefined;
+/** Counts each start's restore and each save that noted what the storage holds: a restore overtaken by either notes nothing. */
+let storedMapGeneration = 0;
+let restoring: Promise<void> = Promise.resolve();
 
-/** Reads `pair_gateway` and `tavlor_phone_map`; call before the store is first used. */
+/**
+ * Reads the stored map after the app's first paint and files it, in slices, into `into`, the map
+ * the store starts from: a large book's map is tens of megabytes of text, and the first screen
+ * does not wait for it. Lookups meanwhile answer from what is decoded so far. An unreadable map
+ * leaves `into` empty.
+ */
+async function restoreStoredPhoneMap(from: KeyValueStorage, into: PhoneMap): Promise<void> {
+  const generation = storedMapGeneration;
+  await afterNextPaint();
+  let text: string | null;
+  try {
+    text = await from.get(PHONE_MAP_KEY);
+    if (!text) return;
+    // The list written by the same save holds every contact of the map: the map files those
+    // records rather than a second copy of each (a large book's heap, and its collections, halve).
+    const saved = saveStampOf(text);
+    const list = saved === undefined ? undefined : await storedListOfSave(from, saved);
+    // A later start's restore, or a save that replaced the map, makes this one of no use.
+    const decoded = await runInSlicesWhile(
+      decodePhoneMapSteps(text, into, list && contactsOfList(list)),
+      () => generation === storedMapGeneration,
+    );
+    if (!decoded) return;
+  } catch (error) {
+    into.byText.clear();
+    into.byIdentity.clear();
+    $logger.warn(`Stored phone map is unreadable, starting with an empty one: ${describeError(error)}`);
+    return;
+  }
+  const saved = saveStampOf(text);
+  if (saved !== undefined && generation === storedMapGeneration) storedMap = { storage: from, saved, phoneMap: into };
+}
+
+/**
+ * Reads `pair_gateway`; call before the store is first used. The stored `tavlor_phone_map` is
+ * restored into the seed's map after the first paint (`phoneMapRestored`).
+ */
 export async function preloadServeState(from: KeyValueStorage = storage()): Promise<ServeSeed> {
-  const [pairGateway, mapText] = await Promise.all([from.get(PAIR_GATEWAY_KEY), from.get(PHONE_MAP_KEY)]);
-  const phoneMap = await decodeStoredPhoneMap(mapText);
-  const saved = phoneMap && saveStampOf(mapText);
-  storedMap = phoneMap && saved !== undefined ? { storage: from, saved, phoneMap } : undefined;
-  seed = { pairGateway: pairGateway ?? '', phoneMap: phoneMap ?? new PhoneMap() };
+  const pairGateway = await from.get(PAIR_GATEWAY_KEY);
+  storedMapGeneration += 1;
+  storedMap = undefined;
+  const phoneMap = new PhoneMap();
+  restoring = restoreStoredPhoneMap(from, phoneMap);
+  seed = { pairGateway: pairGateway ?? '', phoneMap };
   return seed;
+}
+
+/** Resolves once the stored map that the store started from is filed in it, or found missing or unreadable. */
+export function phoneMapRestored(): Promise<void> {
+  return restoring;
 }
 
 function persist(key: string, value: string): void {
@@ -135,6 +178,8 @@ async function storeEntry(key: string, value: string): Promise<string | undefine
  * texts out.
  */
 async function saveHolding(to: KeyValueStorage, phoneMap: PhoneMap, list: readonly ContactRecord[]): Promise<string | undefined> {
+  // What the storage holds is known once the stored map is restored.
+  await restoring;
   const map = storedMap;
   if (!map || map.storage !== to) return undefined;
   const storedList = knownStoredContactList(to, map.saved);
@@ -144,6 +189,7 @@ async function saveHolding(to: KeyValueStorage, phoneMap: PhoneMap, list: readon
 }
 
 function noteStored(to: KeyValueStorage, saved: string | undefined, phoneMap: PhoneMap, list: readonly ContactRecord[]): void {
+  storedMapGeneration += 1;
   storedMap = saved === undefined ? undefined : { storage: to, saved, phoneMap };
   noteStoredContactList(to, saved, list);
 }
@@ -233,27 +279,91 @@ interface CallSession {
  * while the request was out) says nothing about the current pairing and is not passed on: a
  * refusal of the old token must not end the new pairing.
  */
-async function callRequest(session: CallSession, path: string, fields: Record<string, unknown>, timeout?: number) {
+async function callRequest(
+  session: CallSession,
+  path: string,
+  fields: Record<string, unknown>,
+  { timeout, passResultOn = true }: { timeout?: number; passResultOn?: boolean } = {},
+) {
   const token = session.token;
   const sent = await attempt(() =>
     httpPost(getReqUrl(path, session.wifiInfo), { voice_code: token, ...fields }, { timeout }),
   );
   if (!sent.ok) return { ok: false as const, error: sent.error };
   const answer = body(sent.value);
+  if (!passResultOn) return { ok: true as const, answer, statusCode: sent.value.statusCode };
   if (token === session.token) session.HANDLE_INTERFACE_ERROR(answer.result as number | string);
   else $logger.info(`Result ${String(answer.result)} was for an earlier pairing's token, not passed on`);
   return { ok: true as const, answer, statusCode: sent.value.statusCode };
 }
 
-/** A call-info entry as the store keeps it: a record whose `state` is a number. */
-export function isCallInfoEntry(entry: unknown): entry is CallInfoEntry {
-  return (
-    typeof entry === 'object' &&
-    entry !== null &&
-    typeof (entry as { state?: unknown }).state === 'number' &&
-    Number.isFinite((entry as { state: number }).state)
-  );
+const KNOWN_CALL_STATES: ReadonlySet<unknown> = new Set(Object.values(CALL_STATE));
+
+/** A call id the router can be asked about: a positive whole number that JSON carries exactly. */
+export function isCallId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
+
+/** At most this much of an answer goes into a log line. */
+const LOGGED_ANSWER_CHARS = 300;
+
+function shortJson(value: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch {
+    text = String(value);
+  }
+  return text.length > LOGGED_ANSWER_CHARS ? `${text.slice(0, LOGGED_ANSWER_CHARS)}...` : text;
+}
+
+/**
+ * The call-info entry a router record stands for, or undefined when it is none: a known state, a
+ * number that is a text (or none), and, for a call in any state but DISCONNECTED, a call id that
+ * is a positive safe integer. A record of no call (DISCONNECTED) needs no id: the router reports 0
+ * before any call, and an id that is no usable id counts as 0 there. Every later use of the call
+ * (answer, hang-up, the screens) relies on these fields, so a record that fails is never kept.
+ */
+export function callInfoEntryOf(record: unknown): CallInfoEntry | undefined {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
+  const { state, number, call_id: callId } = record as Record<string, unknown>;
+  if (typeof state !== 'number' || !KNOWN_CALL_STATES.has(state)) return undefined;
+  if (number !== undefined && typeof number !== 'string') return undefined;
+  const entry: CallInfoEntry = { state };
+  if (number !== undefined) entry.number = number;
+  if (isCallId(callId)) entry.call_id = callId;
+  else if (state === CALL_STATE.DISCONNECTED) entry.call_id = 0;
+  else return undefined;
+  return entry;
+}
+
+/** A call id given as the router's number or as its decimal text (a route parameter); undefined when it is none. */
+export function callIdFrom(value: unknown): number | undefined {
+  if (isCallId(value)) return value;
+  if (typeof value !== 'string' || !/^[0-9]{1,16}$/.test(value)) return undefined;
+  const id = Number(value);
+  return isCallId(id) ? id : undefined;
+}
+
+/** Whether a router record is a call-info entry the store keeps (see `callInfoEntryOf`). */
+export function isCallInfoEntry(record: unknown): boolean {
+  return callInfoEntryOf(record) !== undefined;
+}
+
+/** The states of a call the phone placed, from the dial request until it is answered. */
+const OUTGOING_STATES: ReadonlySet<number> = new Set([
+  CALL_STATE.DIAL_INIT,
+  CALL_STATE.DIALING,
+  CALL_STATE.ALERTING,
+  CALL_STATE.ACTIVE,
+]);
+
+/** Answered polls after an unusable dial answer within which the router's report of that call is looked for. */
+const ABANDONED_DIAL_POLLS = 5;
+/** Hang-up results after which there is nothing more to end: done, or the router knows no such call. */
+const CALL_GONE_RESULTS: ReadonlySet<unknown> = new Set([0, '0', 4, '4']);
+/** Results that refuse the token: the hang-up waits for the next pairing. */
+const TOKEN_REFUSED_RESULTS: ReadonlySet<unknown> = new Set([1, '1', 2, '2', 3, '3']);
 
 /**
  * Polls overlap when the router is slow, and their answers may arrive out of order. Each request
@@ -281,6 +391,17 @@ export const useServeStore = defineStore('serve', {
     // The map is only ever replaced as a whole, so only the field is watched, not its entries.
     phoneMap: markRaw(seed.phoneMap),
     sysCallState: 0,
+    /**
+     * Calls the phone gave up while the router may still hold them (the pairing dropped or the
+     * router lost during the call): `pending` are still to be hung up, `ended` were. A dial the
+     * router took without a usable call id is `dial` until the polls report that call.
+     */
+    abandonedCalls: {
+      pending: [] as number[],
+      ended: [] as number[],
+      dial: null as { number: string; afterPoll: number; pollsLeft: number } | null,
+      hangingUp: false,
+    },
     audio: {
       deviceList: [] as AudioDeviceEntry[],
       curDevice: {} as CurrentAudioDevice,
@@ -293,6 +414,9 @@ export const useServeStore = defineStore('serve', {
     iosMuteEvent: (state) => state.voipInfo.muteEvent,
     gateway: (state) => state.wifiInfo.gateway,
     isDeviceDisconnected: (state) => state.errCount > DEVICE_LOST_AFTER,
+    /** Whether the phone gave this call up: it is hung up on the router, never shown again. */
+    isAbandonedCall: (state) => (callId: unknown) =>
+      state.abandonedCalls.pending.includes(callId as number) || state.abandonedCalls.ended.includes(callId as number),
     audioDeviceList: (state) => state.audio.deviceList,
     currentAudioDevice: (state) => state.audio.curDevice,
     /** The preferred output: headsets first, then the earpiece; never the loudspeaker. */
@@ -358,6 +482,54 @@ export const useServeStore = defineStore('serve', {
     SET_SYS_CALL_STATE(state: number) {
       this.sysCallState = state;
       consoleLog('SET_SYS_CALL_STATE:', state);
+    },
+    /** The phone gives the call up on its side: it is hung up on the router as soon as the router answers again. */
+    ABANDON_CALL(callId: unknown) {
+      if (!isCallId(callId) || this.isAbandonedCall(callId)) return;
+      $logger.info(`Call ${callId} given up on the phone, to be hung up on the router`);
+      this.abandonedCalls.pending.push(callId);
+      void this.endAbandonedCalls();
+    },
+    /**
+     * Hangs up, best effort, the calls the phone gave up, with the pairing it holds now. A call
+     * stays to be hung up when the request fails or the token is refused; any other answer ends
+     * the attempt (done, or the router knows no such call any more).
+     */
+    async endAbandonedCalls(): Promise<void> {
+      const calls = this.abandonedCalls;
+      if (calls.hangingUp || calls.pending.length === 0 || isBlank(this.token)) return;
+      calls.hangingUp = true;
+      try {
+        for (const callId of [...calls.pending]) {
+          // Its result speaks of a call the user no longer sees: a refused token is the polls' to report.
+          const sent = await callRequest(this, PATHS.hangup, { call_id: callId }, { passResultOn: false });
+          if (!sent.ok) {
+            $logger.info(`Hanging up the call given up, ${callId}, failed: the router did not answer`);
+            continue;
+          }
+          const { result } = sent.answer;
+          $logger.info(`hang up of a call given up: ${shortJson(sent.answer)}, call id: ${callId}`);
+          if (TOKEN_REFUSED_RESULTS.has(result)) continue;
+          if (!CALL_GONE_RESULTS.has(result)) $logger.warn(`The router would not hang up call ${callId}: ${String(result)}`);
+          calls.pending.splice(calls.pending.indexOf(callId), 1);
+          calls.ended.push(callId);
+        }
+      } finally {
+        calls.hangingUp = false;
+      }
+    },
+    /**
+     * Ends the system call screen's call (iOS) that the last VoIP push announced, once: the uuid is
+     * forgotten at once, so that every later way of ending the same call finds nothing to end.
+     */
+    endSystemCall(why: string): void {
+      const { uuid } = this.voipInfo;
+      if (!uuid) return;
+      this.SET_VOIP_UUID('');
+      $logger.info(`Ending the system call, ${why}`);
+      endCall(uuid, (result) => $logger.info(`endCall result:${shortJson(result)}`)).catch((error: unknown) =>
+        $logger.error(`Ending the system call failed: ${describeError(error)}`),
+      );
     },
     UPDATE_AUDIO_DEVICES(devices?: { type?: number }[]) {
       if (!devices) return;
@@ -426,6 +598,7 @@ export const useServeStore = defineStore('serve', {
         const token = answer.voice_code as string;
         this.SET_TOKEN(token);
         if (!this.voipInfo.gateway) this.SET_VOIP_GATEWAY(this.wifiInfo.gateway);
+        void this.endAbandonedCalls();
         return { pairStatus: PAIR_STATUS.BIND, token };
       }
       if (sent.value.statusCode === 200 && answer.result === 1) return { pairStatus: PAIR_STATUS.BIND_BY_OTHER };
@@ -488,27 +661,46 @@ export const useServeStore = defineStore('serve', {
     async getCallInfo(options?: { timeout?: number }): Promise<Record<string, unknown>> {
       callInfoOrder.sent += 1;
       const order = callInfoOrder.sent;
-      const sent = await callRequest(this, PATHS.callInfo, {}, options?.timeout);
+      const sent = await callRequest(this, PATHS.callInfo, {}, { timeout: options?.timeout });
       if (!sent.ok) {
         this.ADD_ERR_COUNT();
         return {};
       }
       this.CLEAR_ERR_COUNT();
+      if (this.abandonedCalls.pending.length > 0) void this.endAbandonedCalls();
       const entries = sent.answer.call_info;
       if (!Array.isArray(entries) || entries.length === 0) return sent.answer;
-      const entry: unknown = entries[0];
-      if (!isCallInfoEntry(entry)) {
-        $logger.warn(`Call-state answer without a call record, not kept: ${JSON.stringify(entry)}`);
+      const entry = callInfoEntryOf(entries[0]);
+      if (!entry) {
+        $logger.warn(`Call-state answer without a usable call record, not kept: ${shortJson(entries[0])}`);
       } else if (order < callInfoOrder.kept) {
-        $logger.info(`Call-state answer older than the one kept, dropped: ${JSON.stringify(entry)}`);
+        $logger.info(`Call-state answer older than the one kept, dropped: ${shortJson(entry)}`);
       } else {
         callInfoOrder.kept = order;
         this.SET_CALL_INFO(entry);
+        this.findAbandonedDial(entry, order);
       }
       return sent.answer;
     },
 
+    /**
+     * After a dial the router took but answered without a usable call id, the polls that follow
+     * it report that call: the phone has given it up, so it is hung up by the id reported.
+     */
+    findAbandonedDial(entry: CallInfoEntry, order: number): void {
+      const dial = this.abandonedCalls.dial;
+      if (!dial || order <= dial.afterPoll) return;
+      if (OUTGOING_STATES.has(entry.state) && removeSpaces(entry.number ?? '') === dial.number) {
+        this.abandonedCalls.dial = null;
+        this.ABANDON_CALL(entry.call_id);
+        return;
+      }
+      dial.pollsLeft -= 1;
+      if (dial.pollsLeft <= 0) this.abandonedCalls.dial = null;
+    },
+
     async dial({ phoneNum }: { phoneNum: string }): Promise<{ result: true; callId: number } | { result: false }> {
+      const pollsBefore = callInfoOrder.sent;
       $logger.info(`dial url:${getReqUrl(PATHS.dial, this.wifiInfo)}, phoneNum: ${phoneNum}`);
       const sent = await callRequest(this, PATHS.dial, { num: phoneNum });
       if (!sent.ok) {
@@ -516,13 +708,20 @@ export const useServeStore = defineStore('serve', {
         $logger.error(`dial error happen: ${(sent.error as HttpFailure)?.errMsg ?? String(sent.error)}`);
         return { result: false };
       }
-      $logger.info(`dial result: ${JSON.stringify(sent.answer)}`);
-      return isOk(sent.answer.result) ? { result: true, callId: sent.answer.call_id as number } : { result: false };
+      $logger.info(`dial result: ${shortJson(sent.answer)}`);
+      if (!isOk(sent.answer.result)) return { result: false };
+      const callId = sent.answer.call_id;
+      if (isCallId(callId)) return { result: true, callId };
+      // The router may have placed the call all the same: the phone cannot follow or end a call it
+      // has no id for, so the dial fails, and the call the next polls show is hung up.
+      $logger.error(`dial answered without a usable call id: ${shortJson(callId)}`);
+      this.abandonedCalls.dial = { number: removeSpaces(phoneNum), afterPoll: pollsBefore, pollsLeft: ABANDONED_DIAL_POLLS };
+      return { result: false };
     },
 
     async hangup({ callId }: { callId?: number | string }): Promise<boolean> {
-      const id = callId === undefined || callId === null ? NaN : Number.parseInt(String(callId), 10);
-      if (!(id > 0)) {
+      const id = callIdFrom(callId);
+      if (id === undefined) {
         $logger.info('hang up: invalid callid');
         return false;
       }
