@@ -17,6 +17,7 @@
  */
 import type { Page } from 'playwright-core';
 import { startCallRig, type CallRig } from './browserCall';
+import { ROUTES } from '../src/kit/routes';
 
 const THROTTLE = 4;
 const BOOK = 10_000;
@@ -28,7 +29,7 @@ const KEY_EVERY_MS = 250;
 const HOLD_MS = 150;
 const HOLD_EVERY_MS = 400;
 const LOAD_TIMEOUT_MS = 240_000;
-const TAB = '[data-route="pages/contact/index"]';
+const TAB = `[data-route="${ROUTES.contacts}"]`;
 
 /** Words typed letter by letter, then the box cleared: Latin names, pinyin, digits. */
 const WORDS = ['zhang', 'wang wei', 'li', 'chen', 'liu', 'huang', 'maria', 'john', '138', '0755', 'zh', 'xiao'];

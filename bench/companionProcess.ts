@@ -9,6 +9,7 @@
 import { getHeapSpaceStatistics } from 'node:v8';
 import { startCompanion, type Companion } from '../companion/index';
 import type { EmulatorOptions } from '../emulator/index';
+import { describeError } from '../src/common/utils/errorText';
 
 export interface CompanionStartup {
   staticDir: string;
@@ -73,7 +74,7 @@ if (!globalThis.gc) throw new Error('run the companion process with --expose-gc'
 process.on('message', (request: CompanionRequest) => {
   serve(companion, request).then(
     (result) => process.send?.({ id: request.id, result: result ?? null }),
-    (error: unknown) => process.send?.({ id: request.id, error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => process.send?.({ id: request.id, error: describeError(error) }),
   );
 });
 process.on('disconnect', () => void companion.close().finally(() => process.exit(0)));

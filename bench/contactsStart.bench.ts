@@ -43,6 +43,7 @@ import { appBuild } from '../e2e/app/build';
 import { launchChromium } from '../e2e/support/chromium';
 import { keystrokes } from './keystrokes';
 import { longestTaskBefore, longestTaskIn, markAt, percentile, readTrace, spread, spreadText, TRACE_CATEGORIES } from './mainThread';
+import { ROUTES } from '../src/kit/routes';
 
 const THROTTLE = 4;
 const FRAME_MS = 1000 / 60;
@@ -59,8 +60,7 @@ const LOAD_TIMEOUT_MS = 300_000;
 /** A folder to keep every start's trace in, for a closer look (Chromium's trace viewer reads them). */
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 let traced = 0;
-const CONTACTS_ROUTE = 'pages/contact/index';
-const TAB = `.kit-page--shown[data-route="${CONTACTS_ROUTE}"]`;
+const TAB = `.kit-page--shown[data-route="${ROUTES.contacts}"]`;
 
 /** What the probe below records in the page, on its clock (`performance.now()`). */
 interface StartProbe {

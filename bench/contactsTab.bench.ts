@@ -36,6 +36,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { buildHarness } from '../e2e/support/harness';
 import { keystrokes } from './keystrokes';
 import { longestTaskBefore, longestTaskIn, markAt, percentile, readTrace, TRACE_CATEGORIES } from './mainThread';
+import { ROUTES } from '../src/kit/routes';
 
 const RECORDS = 10_000;
 const THROTTLE = 4;
@@ -47,8 +48,7 @@ const WARM_ROUNDS = 4;
 /** A start reads, merges and stores 10,000 contacts at a quarter of the machine's speed. */
 const LOAD_TIMEOUT_MS = 180_000;
 
-const CONTACTS_ROUTE = 'pages/contact/index';
-const TAB = `.kit-page--shown[data-route="${CONTACTS_ROUTE}"]`;
+const TAB = `.kit-page--shown[data-route="${ROUTES.contacts}"]`;
 
 /** What the probe below records in the page, in its own clock (`performance.now()`). */
 interface TabProbe {

@@ -23,7 +23,7 @@ import { setupStore, useServeStore } from '../src/store';
 import { FakePlayer } from '../test/support/fakePlayer';
 import { LOOPBACK_WIFI } from '../test/support/fakeTools';
 import { installFakes } from '../test/support/platform';
-import { samplesToBase64 } from '../src/voice/base64';
+import { samplesToBase64 } from '../src/common/utils/base64';
 import type { CaptureBufferEvent } from '../src/voice/ports';
 import { ManualClock } from '../test/support/manualClock';
 import { systemPlayoutClock } from '../src/voice/downlinkPlayout';

@@ -11,13 +11,14 @@ import { startCompanion } from '../companion/index';
 import { appBuild } from '../e2e/app/build';
 import { launchChromium } from '../e2e/support/chromium';
 import { median } from './timing';
+import { ROUTES } from '../src/kit/routes';
 
 /** The app's call-state poll interval. */
 const POLL_INTERVAL_MS = 1000;
 const RINGS = 10;
 const WAIT_MS = 15_000;
-const IN_CALL = 'pages/dial/dialing';
-const CONTACTS = 'pages/contact/index';
+const IN_CALL = ROUTES.inCall;
+const CONTACTS = ROUTES.contacts;
 
 interface RingMarks {
   incoming: number[];

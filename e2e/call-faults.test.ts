@@ -4,9 +4,10 @@ import type { RouterEmulator } from '../emulator/index';
 import { appSuite, UI_TIMEOUT_MS } from './app/session';
 import { dialog, dialogButton, onScreen, tap } from './app/steps';
 import { IN_CALL, pairedOnContacts, playback, uplink, uplinkOver } from './support/inCall';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
-const PAIRING = 'pages/pairing/index';
+const PAIRING = ROUTES.pairing;
 /** Eleven failed polls, one a second, plus the time-out of the last and some slack. */
 const DEVICE_LOST_WAIT_MS = 25_000;
 

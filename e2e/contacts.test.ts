@@ -10,11 +10,12 @@ import zh from '../src/locale/zh';
 import { generateAddressBook } from '../src/platform/contacts/generateBook';
 import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
 import { logged, onScreen, pairFromScratch, sees, shownPage, tap, text } from './app/steps';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 
-const CONTACTS = 'pages/contact/index';
-const DETAIL = 'pages/contact/detail';
+const CONTACTS = ROUTES.contacts;
+const DETAIL = ROUTES.contactDetail;
 const ROW_HEIGHT = 64;
 /** A large book takes a while to read in a browser; the app warns after 2 s and goes on. */
 const LARGE_BOOK_TIMEOUT_MS = 60_000;
@@ -214,7 +215,7 @@ describe('contacts tab', () => {
     expect(await detailNumbers(page)).toEqual(['8613812345678', '075588886666']);
     await shownPage(page).locator('.contact-detail__top img.contact-avatar--picture').waitFor();
     await shownPage(page).locator('.contact-detail__number').nth(1).click();
-    await onScreen(page, 'pages/dial/dialing');
+    await onScreen(page, ROUTES.inCall);
     await expect.poll(() => emulator.control.state().call.number, { timeout: UI_TIMEOUT_MS }).toBe('075588886666');
   });
 

@@ -15,11 +15,12 @@ import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
 import { dialog, dialogButton, onScreen, pairFromScratch, sees, shownPage, tap, text } from './app/steps';
 import { CONTACTS, IN_CALL } from './support/inCall';
 import { leftovers, pageTurns, watchLeftovers, type PageLeftovers } from './support/leftovers';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 
-const PAIRING = 'pages/pairing/index';
-const KEYPAD = 'pages/dial/IosDial';
+const PAIRING = ROUTES.pairing;
+const KEYPAD = ROUTES.keypadDial;
 const CALLER = '13800138000';
 const CALLED = '10086';
 const OTHER = '10010';

@@ -5,10 +5,11 @@ import en from '../src/locale/en';
 import zh from '../src/locale/zh';
 import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
 import { onScreen, sees, shownPage } from './app/steps';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 
-const HISTORY = 'pages/history/index';
+const HISTORY = ROUTES.history;
 const RED = 'rgb(239, 68, 68)';
 
 /** A record time of today at the given hour and minute, as the router writes it. */
@@ -48,10 +49,10 @@ async function showsNames(page: Page, names: string[]): Promise<void> {
 async function onHistoryTab(session: AppSession, table: typeof en = en): Promise<void> {
   const { page } = session;
   await session.launch();
-  await onScreen(page, 'pages/pairing/index');
+  await onScreen(page, ROUTES.pairing);
   await shownPage(page).getByText(table.conn.check_device, { exact: true }).click();
   await shownPage(page).getByText(table.conn.pair, { exact: true }).click();
-  await onScreen(page, 'pages/contact/index');
+  await onScreen(page, ROUTES.contacts);
   await sees(page, 'Lin Xiaoyu');
   await page.locator('.kit-tab-bar').getByText(table.route.history, { exact: true }).click();
   await onScreen(page, HISTORY);
@@ -139,7 +140,7 @@ describe('call history', () => {
     expect(await headTexts()).toContain(en.common.refresh_complete);
 
     await rows(page).filter({ hasText: 'Lin Xiaoyu' }).click();
-    await onScreen(page, 'pages/dial/dialing');
+    await onScreen(page, ROUTES.inCall);
     const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1]);
     expect([query.get('phoneNum'), query.get('phoneName')]).toEqual(['13800138000', 'Lin Xiaoyu']);
     // The screen counts the call's time once a poll has shown it active.
@@ -210,7 +211,7 @@ describe('call history', () => {
     // A request that gets no answer fails when its time-out of 10 s has passed.
     const failureShown = kind === 'no-answer' ? 15_000 : UI_TIMEOUT_MS;
     await page.locator('.kit-tab-bar').getByText(en.route.settings, { exact: true }).click();
-    await onScreen(page, 'pages/setting/TabSetting');
+    await onScreen(page, ROUTES.settingsTab);
     await page.locator('.kit-tab-bar').getByText(en.route.history, { exact: true }).click();
     await onScreen(page, HISTORY);
     await toast(page, en.extra.history_load_failed).waitFor({ timeout: failureShown });

@@ -3,6 +3,7 @@ import { appSuite, UI_TIMEOUT_MS } from './app/session';
 import { centreOf, onScreen, sees, shownPage, tap, tapTwiceAcross, text } from './app/steps';
 import { pageTurns } from './support/leftovers';
 import { CONTACTS, IN_CALL, pairedOnContacts, playback, uplink, uplinkOver } from './support/inCall';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 
@@ -74,7 +75,7 @@ describe('an incoming call on the in-call screen', () => {
       const point = await centreOf(ending);
       const secondTapLanded = await tapTwiceAcross(page, point, CONTACTS);
       await pageTurns(page);
-      expect(await page.locator('.kit-page[data-route="pages/contact/detail"]').count()).toBe(0);
+      expect(await page.locator(`.kit-page[data-route="${ROUTES.contactDetail}"]`).count()).toBe(0);
       await onScreen(page, CONTACTS);
       expect(secondTapLanded).toBe('kit-input-shield');
       // A contact's row is under the finger: the tap, passed through, would have opened it.

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
 import { onScreen, pairFromScratch, pause } from './app/steps';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
-const IN_CALL = 'pages/dial/dialing';
+const IN_CALL = ROUTES.inCall;
 const CALL_STATE_RINGING = 0;
 const CALL_STATE_ENDED = 5;
 /**

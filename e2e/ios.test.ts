@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appSuite } from './app/session';
 import { onScreen, sees, shownPage, tap, text } from './app/steps';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 const IPHONE = { os: 'ios', brand: 'apple' };
@@ -9,7 +10,7 @@ describe('iOS mode', () => {
   it('without a VoIP token pairing fails with its own line and sends nothing; later launches probe first', async () => {
     const { page, emulator, launch } = await suite.start({ query: IPHONE });
     await launch();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
     await sees(page, 'Current Wi-Fi');
 
     await tap(page, 'Detect Device');
@@ -22,7 +23,7 @@ describe('iOS mode', () => {
     // The pairing screen has been shown once: from now on every launch probes first. The browser
     // has not allowed notifications, so the guidance comes up.
     await launch();
-    await onScreen(page, 'pages/setting/Permission');
+    await onScreen(page, ROUTES.permission);
     const notify = shownPage(page).locator('[data-entry="notify"]');
     await notify.getByText('Quick Settings', { exact: true }).waitFor();
     await shownPage(page).locator('[data-entry="local"]').getByText('Enabled', { exact: true }).waitFor();
@@ -43,12 +44,12 @@ describe('iOS mode', () => {
       Object.assign(window, { Notification: Recorded, shownNotifications: shown });
     });
     await launch();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
     emulator.control.voipToken();
 
     await tap(page, 'Detect Device');
     await tap(page, 'Pair');
-    await onScreen(page, 'pages/contact/index');
+    await onScreen(page, ROUTES.contacts);
     expect(emulator.control.state().pairing.holder).toMatchObject({ platform: 'ios', pushTokenFingerprint: expect.any(String) });
 
     // The book is read: the missed call names the caller.

@@ -5,6 +5,7 @@ import en from '../src/locale/en';
 import zh from '../src/locale/zh';
 import { appSuite } from './app/session';
 import { onScreen, shownPage, tabLabels, tap } from './app/steps';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 
@@ -13,12 +14,12 @@ const labels = (table: typeof en) => [table.route.contact, table.route.history, 
 /** Picks `option` on the language screen; `marked` is how the row reads once the screen is rebuilt. */
 async function chooseLanguage(page: Page, languageRow: string, option: string, marked = option): Promise<void> {
   await tap(page, languageRow);
-  await onScreen(page, 'pages/setting/lang');
+  await onScreen(page, ROUTES.language);
   await shownPage(page).locator('.lang-list__row', { hasText: option }).click();
   // The screen is built again in the new language after its two seconds.
   await shownPage(page).locator('.lang-list__row--current', { hasText: marked }).waitFor({ timeout: 10_000 });
   await shownPage(page).locator('.return-header__back, [data-test="back"]').first().click();
-  await onScreen(page, 'pages/setting/TabSetting');
+  await onScreen(page, ROUTES.settingsTab);
 }
 
 async function direction(page: Page): Promise<string> {
@@ -29,14 +30,14 @@ describe('language', () => {
   it('Arabic mirrors the layout, the tab labels follow without a restart, and Auto follows the browser', async () => {
     const { page, launch } = await suite.start({ query: { brand: 'xiaomi' }, locale: 'zh-CN' });
     await launch();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
     await shownPage(page).getByText(zh.conn.check_device, { exact: true }).click();
     await shownPage(page).getByText(zh.conn.pair, { exact: true }).click();
-    await onScreen(page, 'pages/contact/index');
+    await onScreen(page, ROUTES.contacts);
     expect(await tabLabels(page)).toEqual(labels(zh));
 
     await page.locator('.kit-tab-bar').getByText(zh.route.settings, { exact: true }).click();
-    await onScreen(page, 'pages/setting/TabSetting');
+    await onScreen(page, ROUTES.settingsTab);
     await chooseLanguage(page, zh.setting.text_lang, ar.info.text_lang);
     expect(await direction(page)).toBe('rtl');
     expect(await tabLabels(page)).toEqual(labels(ar));

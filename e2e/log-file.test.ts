@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appSuite, UI_TIMEOUT_MS } from './app/session';
 import { dialogButton, logged, onScreen, tap } from './app/steps';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 const IPHONE = { os: 'ios', brand: 'apple' };
@@ -34,21 +35,21 @@ describe('the companion\'s log file', () => {
     const pushToken = randomBytes(32).toString('hex');
 
     await launch();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
     const tokenArrived = logged(page, '###push-event:{"event":"voipToken"}');
     emulator.control.voipToken(pushToken);
     await tokenArrived;
     await tap(page, 'Detect Device');
     await tap(page, 'Pair');
-    await onScreen(page, 'pages/contact/index');
+    await onScreen(page, ROUTES.contacts);
     expect(emulator.control.state().pairing.holder).toMatchObject({ platform: 'ios', pushTokenFingerprint: expect.any(String) });
     await expect.poll(() => emulator.control.stats().http.requests.get_call_info ?? 0, { timeout: UI_TIMEOUT_MS }).toBeGreaterThan(2);
 
     await page.locator('.kit-tab-bar').getByText('Settings', { exact: true }).click();
-    await onScreen(page, 'pages/setting/TabSetting');
+    await onScreen(page, ROUTES.settingsTab);
     await tap(page, 'Unpair Device');
     await dialogButton(page, 'OK').click();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
     expect(emulator.control.state().pairing.pairStatus).toBe(0);
 
     const codes = voiceCodesIn(frames);
@@ -60,7 +61,7 @@ describe('the companion\'s log file', () => {
       return readFile(logPath, 'utf8').catch(() => '');
     };
     await expect
-      .poll(async () => (await readLog()).split('\n').filter((line) => line.endsWith('Page Show: pages/pairing/index')).length, {
+      .poll(async () => (await readLog()).split('\n').filter((line) => line.endsWith(`Page Show: ${ROUTES.pairing}`)).length, {
         timeout: UI_TIMEOUT_MS,
       })
       .toBe(2);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
 import { dialog, dialogButton, onScreen, pairFromScratch, sees, tap } from './app/steps';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 
@@ -30,7 +31,7 @@ describe('losing the pairing', () => {
     await dialog(page).getByText(UNPAIRED_TIP, { exact: true }).waitFor();
     expect(await dialog(page).locator('.pop-dialog__button').allInnerTexts()).toEqual(['OK']);
     await dialogButton(page, 'OK').click();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
 
     // The router lets the late refusals go, then the app asks it something of its own: once that
     // answer shows, the app has handled the refusals that came before it.
@@ -39,7 +40,7 @@ describe('losing the pairing', () => {
     await tap(page, 'Detect Device');
     await sees(page, 'Device is ready, pair now?');
     expect(await dialog(page).count()).toBe(0);
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
   });
 
   it('network change on the contacts tab: a dialog only OK leaves, then pairing; on the pairing screen nothing', async () => {
@@ -54,7 +55,7 @@ describe('losing the pairing', () => {
     expect(await dialog(page).evaluate((element) => [...element.classList].some((name) => name.includes('leave')))).toBe(false);
     expect(await dialog(page).count()).toBe(1);
     await dialogButton(page, 'OK').click();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
 
     emulator.control.networkChange('10.7.7.1');
     await sees(page, 'Failed to pair, please check your network!');
@@ -62,6 +63,6 @@ describe('losing the pairing', () => {
 
     // Back on the router's network the screen pairs again by itself.
     emulator.control.networkChange(null);
-    await onScreen(page, 'pages/contact/index');
+    await onScreen(page, ROUTES.contacts);
   });
 });

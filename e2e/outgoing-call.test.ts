@@ -4,6 +4,7 @@ import ar from '../src/locale/ar';
 import en from '../src/locale/en';
 import { appSuite, UI_TIMEOUT_MS, type AppSession, type AppSessionOptions } from './app/session';
 import { centreOf, onScreen, pairFromScratch, sees, shownPage, tap, tapTwiceAcross } from './app/steps';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 
@@ -37,7 +38,7 @@ async function pairedOnContacts(options: AppSessionOptions = {}): Promise<AppSes
 
 async function openKeypad(page: Page, label = en.a11y.open_dialpad): Promise<void> {
   await button(page, label).click();
-  await onScreen(page, 'pages/dial/IosDial');
+  await onScreen(page, ROUTES.keypadDial);
 }
 
 /** The dial requests that reached the router so far. */
@@ -68,7 +69,7 @@ describe('outgoing call from the dial shortcut', () => {
     await expect.poll(() => shownPage(page).getByTestId('keypad-contact').innerText()).toBe(CONTACT_NAME);
     await button(page, en.a11y.call).click();
 
-    await onScreen(page, 'pages/dial/dialing');
+    await onScreen(page, ROUTES.inCall);
     await sees(page, CONTACT_NAME);
     await sees(page, en.dial.msg_dialing);
     expect(emulator.control.state().call.number).toBe(CONTACT_NUMBER);
@@ -84,9 +85,9 @@ describe('outgoing call from the dial shortcut', () => {
     expect(emulator.control.stats().voice.uplink.wrongSize).toBe(0);
 
     emulator.control.farHangup();
-    await onScreen(page, 'pages/dial/IosDial');
+    await onScreen(page, ROUTES.keypadDial);
     await button(page, en.a11y.back).click();
-    await onScreen(page, 'pages/contact/index');
+    await onScreen(page, ROUTES.contacts);
   });
 
   it('keypad digits during the call reach the router as DTMF, and End hangs up', { timeout: 60_000 }, async () => {
@@ -96,7 +97,7 @@ describe('outgoing call from the dial shortcut', () => {
     await typeOnKeypad(page, '10000');
     await expect.poll(() => shownPage(page).getByTestId('keypad-contact').innerText()).toBe('');
     await button(page, en.a11y.call).click();
-    await onScreen(page, 'pages/dial/dialing');
+    await onScreen(page, ROUTES.inCall);
     await sees(page, en.dial.msg_alerting);
     emulator.control.farAnswer();
     await talking(page);
@@ -107,7 +108,7 @@ describe('outgoing call from the dial shortcut', () => {
     await expect.poll(() => emulator.control.dtmf().map((record) => record.digits).join(''), { timeout: UI_TIMEOUT_MS }).toBe('12#');
     await button(page, en.dial.text_hide).click();
     await button(page, en.dial.text_call_end).click();
-    await onScreen(page, 'pages/dial/IosDial');
+    await onScreen(page, ROUTES.keypadDial);
     expect(emulator.control.state().call.stateName).toBe('DISCONNECTED');
   });
 
@@ -118,20 +119,20 @@ describe('outgoing call from the dial shortcut', () => {
     await typeOnKeypad(page, '10086');
     const call = await centreOf(button(page, en.a11y.call));
     await button(page, en.a11y.call).click();
-    await onScreen(page, 'pages/dial/dialing');
+    await onScreen(page, ROUTES.inCall);
     await sees(page, en.dial.msg_dialing);
     const end = await centreOf(button(page, en.dial.text_call_end));
     // The keypad's Call button lies under the End button: a tap passed through would call.
     expect(Math.hypot(end.x - call.x, end.y - call.y)).toBeLessThan(30);
 
-    const secondTapLanded = await tapTwiceAcross(page, end, 'pages/dial/IosDial');
+    const secondTapLanded = await tapTwiceAcross(page, end, ROUTES.keypadDial);
     // Time for a call placed by the second tap: its check of the router's state, then its dial.
     const polls = () => emulator.control.stats().http.requests.get_call_info ?? 0;
     const pollsAfterTaps = polls();
     await expect.poll(polls, { timeout: UI_TIMEOUT_MS }).toBeGreaterThanOrEqual(pollsAfterTaps + 3);
     expect(dials(session)).toBe(1);
-    expect(await page.locator('.kit-page[data-route="pages/dial/dialing"]').count()).toBe(0);
-    await onScreen(page, 'pages/dial/IosDial');
+    expect(await page.locator(`.kit-page[data-route="${ROUTES.inCall}"]`).count()).toBe(0);
+    await onScreen(page, ROUTES.keypadDial);
     expect(emulator.control.state().call).toMatchObject({ stateName: 'DISCONNECTED', number: '10086' });
     // The page stack took it, as the screen changed.
     expect(secondTapLanded).toBe('kit-input-shield');
@@ -140,10 +141,10 @@ describe('outgoing call from the dial shortcut', () => {
   it('the back arrow returns to the tab the shortcut was tapped on', async () => {
     const { page } = await pairedOnContacts();
     await page.locator('.kit-tab-bar').getByText(en.route.history, { exact: true }).click();
-    await onScreen(page, 'pages/history/index');
+    await onScreen(page, ROUTES.history);
     await openKeypad(page);
     await button(page, en.a11y.back).click();
-    await onScreen(page, 'pages/history/index');
+    await onScreen(page, ROUTES.history);
   });
 });
 
@@ -154,20 +155,20 @@ describe('outgoing call refused or failed', () => {
     await openKeypad(page);
     await typeOnKeypad(page, '10086');
     await button(page, en.a11y.call).click();
-    await onScreen(page, 'pages/dial/dialing');
+    await onScreen(page, ROUTES.inCall);
     await sees(page, en.dial.msg_alerting);
     const dialsBefore = dials(session);
 
     // The app starts again; the router's call is still ringing at the far end, and the user
     // gets the screen of that call back, not a phone that seems idle.
     await session.launch();
-    await onScreen(page, 'pages/dial/dialing');
+    await onScreen(page, ROUTES.inCall);
     await sees(page, en.dial.msg_alerting);
     expect(await shownPage(page).getByTestId('call-number').innerText()).toBe('10086');
     expect(emulator.control.state().call.stateName).toBe('ALERTING');
 
     await tap(page, en.dial.text_call_end);
-    await onScreen(page, 'pages/contact/index');
+    await onScreen(page, ROUTES.contacts);
     expect(emulator.control.state().call).toMatchObject({ stateName: 'DISCONNECTED', number: '10086' });
     expect(dials(session)).toBe(dialsBefore);
   });
@@ -185,9 +186,9 @@ describe('outgoing call refused or failed', () => {
     for (const [cause, message] of cases) {
       cause();
       await button(page, en.a11y.call).click();
-      await onScreen(page, 'pages/dial/dialing');
+      await onScreen(page, ROUTES.inCall);
       await confirmModal(page, message);
-      await onScreen(page, 'pages/dial/IosDial');
+      await onScreen(page, ROUTES.keypadDial);
     }
     expect(dials(session)).toBe(2);
   });
@@ -212,7 +213,7 @@ describe('outgoing call in Arabic', () => {
     await expect.poll(() => shownPage(page).getByTestId('keypad-contact').innerText()).toBe(CONTACT_NAME);
 
     await button(page, ar.a11y.call).click();
-    await onScreen(page, 'pages/dial/dialing');
+    await onScreen(page, ROUTES.inCall);
     await sees(page, ar.dial.msg_alerting);
     session.emulator.control.farAnswer();
     await button(page, ar.dial.text_keyboard).click();
@@ -221,6 +222,6 @@ describe('outgoing call in Arabic', () => {
     expect(await direction(shownPage(page).getByTestId('call-typed'))).toBe('ltr');
     expect(await direction(shownPage(page).locator('.layout').first())).toBe('rtl');
     await button(page, ar.dial.text_call_end).click();
-    await onScreen(page, 'pages/dial/IosDial');
+    await onScreen(page, ROUTES.keypadDial);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { phoneClient } from '../emulator/test-kit';
 import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
 import { dialog, dialogButton, onScreen, pairFromScratch, sees, setAppVisible, shownPage, tap, text } from './app/steps';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 const XIAOMI = { brand: 'xiaomi' };
@@ -21,11 +22,11 @@ describe('launch and pairing in the browser', () => {
   it('first start on a brand without catalogue: description, Acknowledged, pairing, contacts tab', async () => {
     const { page, emulator, launch } = await suite.start();
     await launch();
-    await onScreen(page, 'pages/setting/PermissionDesc');
+    await onScreen(page, ROUTES.permissionDesc);
     await sees(page, 'Permission Description');
     await tap(page, 'Acknowledged');
 
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
     await sees(page, 'Current Wi-Fi');
     await sees(page, 'Brindavox-Emulator');
     expect(await text(page, 'Pair').count()).toBe(0);
@@ -33,9 +34,9 @@ describe('launch and pairing in the browser', () => {
     await sees(page, 'Device is ready, pair now?');
     await tap(page, 'Pair');
 
-    await onScreen(page, 'pages/contact/index');
+    await onScreen(page, ROUTES.contacts);
     expect(emulator.control.state().pairing.pairStatus).toBe(1);
-    expect(page.url()).toContain('#/pages/contact/index');
+    expect(page.url()).toContain(`#/${ROUTES.contacts}`);
   });
 
   it('restart: the automatic attempt re-pairs silently and opens the contacts tab', async () => {
@@ -44,9 +45,9 @@ describe('launch and pairing in the browser', () => {
     await pairFromScratch(page);
 
     await launch();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
     await sees(page, 'Connecting');
-    await onScreen(page, 'pages/contact/index');
+    await onScreen(page, ROUTES.contacts);
     expect(emulator.control.state().pairing.pairings).toBe(2);
   });
 
@@ -55,7 +56,7 @@ describe('launch and pairing in the browser', () => {
     emulator.control.permission('autoStart', false);
     await launch();
 
-    await onScreen(page, 'pages/setting/Permission');
+    await onScreen(page, ROUTES.permission);
     const autoStart = shownPage(page).locator('[data-entry="autoStart"]');
     await autoStart.getByText('Quick Settings', { exact: true }).click();
     expect(await shownPage(page).locator('[data-entry="notify"]').getByText('Enabled', { exact: true }).count()).toBe(1);
@@ -68,7 +69,7 @@ describe('launch and pairing in the browser', () => {
     await expect.poll(() => probeInPage(page, 'autoStart'), { timeout: UI_TIMEOUT_MS }).toBe(true);
     await setAppVisible(page, true);
 
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
   });
 
   it('xiaomi: skip asks first, goes on to pairing, and later launches skip the check', async () => {
@@ -76,17 +77,17 @@ describe('launch and pairing in the browser', () => {
     emulator.control.permission('autoStart', false);
     await launch();
 
-    await onScreen(page, 'pages/setting/Permission');
+    await onScreen(page, ROUTES.permission);
     await shownPage(page).locator('[data-test="skip"]').click();
     const content = dialog(page).locator('.pop-dialog__content');
     await content.waitFor();
     const lines = (await content.innerText()).split('\n').map((line) => line.trim());
     expect(lines).toEqual(['If you skip permission settings, the app may function abnormally!', 'Are you sure you want to skip?']);
     await dialogButton(page, 'OK').click();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
 
     await launch();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
   });
 
   it.each([
@@ -115,7 +116,7 @@ describe('launch and pairing in the browser', () => {
     const { page, emulator, launch } = await suite.start({ query: XIAOMI, emulator: options });
     await prepare(emulator);
     await launch();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
     await tap(page, 'Detect Device');
     await sees(page, line);
     await sees(page, header);
@@ -194,7 +195,7 @@ describe('start-up with damaged storage', () => {
 
     await damageStorage(session, damage);
     await launch();
-    await onScreen(page, 'pages/contact/index');
+    await onScreen(page, ROUTES.contacts);
     // The same phone: the router knew it again by its stored id, and the stored list came back.
     expect(emulator.control.state().pairing.pairings).toBe(2);
     await expect.poll(() => loggedTimes(session, 'cache contact data count: 27'), { timeout: UI_TIMEOUT_MS }).toBe(1);
@@ -203,7 +204,7 @@ describe('start-up with damaged storage', () => {
     // What could not be read is written anew: the next start reads it.
     await expect.poll(() => loggedTimes(session, 'Convert contact list to map'), { timeout: UI_TIMEOUT_MS }).toBe(2);
     await launch();
-    await onScreen(page, 'pages/contact/index');
+    await onScreen(page, ROUTES.contacts);
     expect(loggedTimes(session, `Stored ${unreadable} could not be read`)).toBe(1);
   });
 
@@ -213,7 +214,7 @@ describe('start-up with damaged storage', () => {
     await session.launch();
     await pairFromScratch(session.page);
     await session.launch();
-    await onScreen(session.page, 'pages/contact/index');
+    await onScreen(session.page, ROUTES.contacts);
     expect(session.emulator.control.state().pairing.pairings).toBe(2);
   });
 

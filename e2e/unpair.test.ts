@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appSuite, UI_TIMEOUT_MS, type AppSession } from './app/session';
 import { dialog, dialogButton, logged, onScreen, pairFromScratch, shownPage, tap } from './app/steps';
+import { ROUTES } from '../src/kit/routes';
 
 const suite = appSuite();
 
@@ -15,7 +16,7 @@ describe('unpairing from the settings tab', () => {
   it('unpair from settings: the dialog, OK, the pairing screen', async () => {
     const { page, emulator } = await pairedOnContacts();
     await page.locator('.kit-tab-bar').getByText('Settings', { exact: true }).click();
-    await onScreen(page, 'pages/setting/TabSetting');
+    await onScreen(page, ROUTES.settingsTab);
     await tap(page, 'Unpair Device');
     await dialog(page)
       .getByText('Unpair the current device will also clear the call history. Are you sure you want to unpair now?', {
@@ -23,14 +24,14 @@ describe('unpairing from the settings tab', () => {
       })
       .waitFor();
     await dialogButton(page, 'OK').click();
-    await onScreen(page, 'pages/pairing/index');
+    await onScreen(page, ROUTES.pairing);
     expect(emulator.control.state().pairing.pairStatus).toBe(0);
   });
 
   it('unpair while the router does not answer: the settings tab stays, still paired', async () => {
     const { page, emulator } = await pairedOnContacts();
     await page.locator('.kit-tab-bar').getByText('Settings', { exact: true }).click();
-    await onScreen(page, 'pages/setting/TabSetting');
+    await onScreen(page, ROUTES.settingsTab);
     emulator.control.fault({ method: 'unpair', kind: 'no-answer' });
 
     await tap(page, 'Unpair Device');
@@ -39,7 +40,7 @@ describe('unpairing from the settings tab', () => {
     await failed;
 
     expect(await dialog(page).count()).toBe(0);
-    await onScreen(page, 'pages/setting/TabSetting');
+    await onScreen(page, ROUTES.settingsTab);
     expect(emulator.control.state().pairing.pairStatus).toBe(1);
     // The call-state poll goes on.
     const polls = emulator.control.stats().http.requests.get_call_info ?? 0;

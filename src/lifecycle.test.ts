@@ -7,7 +7,7 @@ import { callReaches } from '../emulator/test-kit';
 import { AUDIO_DEVICE_TYPE, CALL_STATE } from './common/utils/constants';
 import { installGlobalProperties } from './globalProperties';
 import { createKit, listenToWindow, nativeEvents, NATIVE_EVENT_NAMES, setActiveKit, type Kit } from './kit';
-import { ROUTES } from './kit/routes';
+import { ROUTES, pageUrl } from './kit/routes';
 import { checkCallInfo, followAppState, followCompanion, onHide, onLaunch, onShow, startCallInfoTimer, type CompanionLink } from './lifecycle';
 import { systemCallSimulator } from './platform/callkit/systemCallSimulator';
 import type { BridgeHello, PhoneEventRecord } from './platform/companion/protocol';
@@ -269,8 +269,8 @@ describe('foreground and background', () => {
     onShow();
     expect(app.hasCallInfoTimer).toBe(true);
 
-    await kit.reLaunch('/pages/contact/index');
-    await kit.navigateTo('/pages/dial/dialing?number=10086');
+    await kit.reLaunch(pageUrl(ROUTES.contacts));
+    await kit.navigateTo(pageUrl(ROUTES.inCall, 'number=10086'));
     onHide();
     expect(app.inBackground).toBe(true);
     expect(app.hasCallInfoTimer).toBe(true);

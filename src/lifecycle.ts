@@ -25,6 +25,8 @@ import type { BridgeHello, PhoneEventRecord } from './platform/companion/protoco
 import { buildSettings } from './config';
 import { useAppStore, useServeStore } from './store';
 import { isCallInfoEntry } from './store/modules/serve';
+import { describeError } from './common/utils/errorText';
+import { jsonText } from './common/utils/jsonText';
 
 /** Time-out of the single call-state query that a push or the system call screen asks for. */
 export const CHECK_CALL_INFO_TIMEOUT_MS = 2000;
@@ -35,15 +37,7 @@ export const CALL_INFO_POLL_TIMEOUT_MS = 3000;
 const IOS_CHANNELS: readonly CallKitChannel[] = ['app-event', 'call-event', 'push-event', 'audio-event'];
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => $logger.error(`${what} failed: ${String(error)}`);
-}
-
-function json(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+  return (error) => $logger.error(`${what} failed: ${describeError(error)}`);
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -59,7 +53,7 @@ function record(value: unknown): Record<string, unknown> {
 export async function checkCallInfo(step?: (entry: CallInfoEntry) => void): Promise<void> {
   const serve = useServeStore();
   const answer = await serve.getCallInfo({ timeout: CHECK_CALL_INFO_TIMEOUT_MS });
-  $logger.info(`callInfo result in App:${json(answer)}`);
+  $logger.info(`callInfo result in App:${jsonText(answer)}`);
   const entries = answer.call_info;
   if (step && Array.isArray(entries) && isCallInfoEntry(entries[0])) step(serve.callInfo);
 }
@@ -96,14 +90,14 @@ export async function iosVoipInit(uuid: string, phone: string): Promise<void> {
   const wifi = await getWifiInfo();
   serve.SET_WIFI_INFO(wifi);
   const pairedGateway = serve.voipInfo.gateway;
-  $logger.info(`ssid:${json(wifi)},pairedSSID:${pairedGateway}`);
+  $logger.info(`ssid:${jsonText(wifi)},pairedSSID:${pairedGateway}`);
   if (pairedGateway && (!wifi || wifi.gateway !== pairedGateway)) endAsMissed();
 
   let paired: boolean;
   try {
     paired = (await serve.reqPair()).pairStatus === PAIR_STATUS.BIND;
   } catch (failure) {
-    $logger.info(`Re-pairing after a push failed: ${json(failure)}`);
+    $logger.info(`Re-pairing after a push failed: ${jsonText(failure)}`);
     paired = false;
   }
   if (!paired) {
@@ -138,7 +132,7 @@ function pushDuringCall(uuid: string): boolean {
     serve.SET_VOIP_UUID(uuid);
   } else {
     $logger.info('A push during a call: its system call is ended');
-    endCall(uuid, (result) => $logger.info(`endCall result:${json(result)}`)).catch(logFailure('Ending the second system call'));
+    endCall(uuid, (result) => $logger.info(`endCall result:${jsonText(result)}`)).catch(logFailure('Ending the second system call'));
   }
   return true;
 }
@@ -146,7 +140,7 @@ function pushDuringCall(uuid: string): boolean {
 function onPushEvent(payload: CallKitEventRecord): void {
   const serve = useServeStore();
   const { event, msg } = payload;
-  $logger.info(`###push-event:${json(event === 'voipToken' ? { event } : payload)}`);
+  $logger.info(`###push-event:${jsonText(event === 'voipToken' ? { event } : payload)}`);
   switch (event) {
     case 'voipToken':
       serve.SET_VOIP_TOKEN(String(msg ?? ''));
@@ -184,7 +178,7 @@ function onPushEvent(payload: CallKitEventRecord): void {
 
 function onAudioEvent(payload: CallKitEventRecord): void {
   const serve = useServeStore();
-  $logger.info(`###audio-event:${json(payload)}`);
+  $logger.info(`###audio-event:${jsonText(payload)}`);
   if (payload.event === 'audioRouteChange') {
     $logger.info(`IOS audio change: ${String(payload.msg)}`);
     serve.UPDATE_CURRENT_AUDIO_DEVICE({ type: iosRouteToDeviceType(String(payload.msg)) });
@@ -203,15 +197,15 @@ async function forwardCallKitEvents(): Promise<void> {
 /** iOS: the system call screen, VoIP push and audio route events. */
 export async function initPushEvent(): Promise<void> {
   const serve = useServeStore();
-  nativeEvents.on('app-event', (payload) => $logger.info(`###app-event:${json(payload)}`));
+  nativeEvents.on('app-event', (payload) => $logger.info(`###app-event:${jsonText(payload)}`));
   nativeEvents.on('call-event', (payload) => {
-    $logger.info(`###call-event:${json(payload)}`);
+    $logger.info(`###call-event:${jsonText(payload)}`);
     if (payload.event === 'callChanged') {
       serve.SET_SYS_CALL_STATE(payload.msg === 'Connected' || payload.msg === 'Outgoing' ? 2 : 0);
     }
   });
   checkCurrentCallState()
-    .then((state) => $logger.info(`callState:${json(state)}`))
+    .then((state) => $logger.info(`callState:${jsonText(state)}`))
     .catch(logFailure('Reading the system call state'));
   nativeEvents.on('push-event', onPushEvent);
   nativeEvents.on('audio-event', onAudioEvent);

@@ -10,6 +10,7 @@ import { startCompanionBridge } from './platform/companion';
 import { setupStore } from './store';
 import { installLoadingIndicator } from './store/modules/app';
 import './styles/app.css';
+import { describeError } from './common/utils/errorText';
 
 /**
  * Creation order: the catalogue (created with its module) and the store, whose `serve` module reads
@@ -41,7 +42,7 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  $logger.error(`Start-up failed: ${String(error)}`);
+  $logger.error(`Start-up failed: ${describeError(error)}`);
   const root = document.getElementById('app');
   if (root) root.textContent = 'Brindavox could not start. Please restart the app.';
 });

@@ -11,6 +11,7 @@ import { dialog, dialogButton, onScreen, sees, shownPage, tap, text } from '../a
 import { androidSuite, type AndroidSession, type AndroidSessionOptions } from '../support/androidPhone';
 import { ROUTER_ADDRESS } from '../support/androidNatives';
 import { CONTACTS, IN_CALL, playback, uplink } from '../support/inCall';
+import { ROUTES } from '../../src/kit/routes';
 
 const suite = androidSuite();
 
@@ -39,10 +40,10 @@ async function voiceBothWays(session: AndroidSession): Promise<void> {
 async function pairedOnContacts(options: AndroidSessionOptions = {}): Promise<AndroidSession> {
   const session = await suite.start(options);
   await session.launch();
-  await onScreen(session.page, 'pages/setting/Permission');
+  await onScreen(session.page, ROUTES.permission);
   await shownPage(session.page).locator('[data-test="skip"]').click();
   await dialogButton(session.page, en.common.text_ok).click();
-  await onScreen(session.page, 'pages/pairing/index');
+  await onScreen(session.page, ROUTES.pairing);
   await tap(session.page, en.conn.check_device);
   await tap(session.page, en.conn.pair);
   await onScreen(session.page, CONTACTS);
@@ -74,7 +75,7 @@ describe('an Android phone', () => {
       await session.launch();
 
       // The maker's guidance: what no plugin can tell is never shown enabled, and says how to set it by hand.
-      await onScreen(page, 'pages/setting/Permission');
+      await onScreen(page, ROUTES.permission);
       for (const key of ['autoStart', 'bgPop']) {
         await entry(page, key).locator('.perm-set__manual').waitFor({ timeout: UI_TIMEOUT_MS });
         expect(await entry(page, key).getByText(en.permSet.allowed, { exact: true }).count()).toBe(0);
@@ -84,7 +85,7 @@ describe('an Android phone', () => {
       await dialogButton(page, en.common.text_ok).click();
 
       // Pairing over CapacitorHttp, with the router at the Wi-Fi's gateway.
-      await onScreen(page, 'pages/pairing/index');
+      await onScreen(page, ROUTES.pairing);
       await tap(page, en.conn.check_device);
       await tap(page, en.conn.pair);
       await onScreen(page, CONTACTS);
@@ -136,7 +137,7 @@ describe('an Android phone', () => {
     const session = await pairedOnContacts({ emulator: { timing: { dialInitMs: 300, dialingMs: 300, answerDelayMs: null } } });
     const { page, emulator } = session;
     await button(page, en.a11y.open_dialpad).click();
-    await onScreen(page, 'pages/dial/IosDial');
+    await onScreen(page, ROUTES.keypadDial);
     for (const digit of '13812345678') await button(page, digit).click();
     await expect.poll(() => shownPage(page).getByTestId('keypad-contact').innerText(), { timeout: UI_TIMEOUT_MS }).toBe('张伟');
     await button(page, en.a11y.call).click();
@@ -149,7 +150,7 @@ describe('an Android phone', () => {
     await voiceBothWays(session);
 
     await tap(page, en.dial.text_call_end);
-    await onScreen(page, 'pages/dial/IosDial');
+    await onScreen(page, ROUTES.keypadDial);
     expect(emulator.control.state().call.stateName).toBe('DISCONNECTED');
     await expect.poll(() => session.natives.udp.openSockets, { timeout: UI_TIMEOUT_MS }).toBe(0);
     nativeSidesSound(session);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import en, { type MessageTable } from '../../src/locale/en';
 import { UI_TIMEOUT_MS } from './session';
+import { ROUTES } from '../../src/kit/routes';
 
 /** The page on top of the app's stack: the one the user sees. */
 export function shownPage(page: Page): Locator {
@@ -86,10 +87,10 @@ export async function setAppVisible(page: Page, visible: boolean): Promise<void>
 
 /** From the pairing screen of a router that knows no phone: Detect Device, Pair (in the language of `table`), the contacts tab. */
 export async function pairFromScratch(page: Page, table: MessageTable = en): Promise<void> {
-  await onScreen(page, 'pages/pairing/index');
+  await onScreen(page, ROUTES.pairing);
   await tap(page, table.conn.check_device);
   await tap(page, table.conn.pair);
-  await onScreen(page, 'pages/contact/index');
+  await onScreen(page, ROUTES.contacts);
 }
 
 /** Resolves when the page writes a console line containing `fragment`. */

@@ -13,10 +13,11 @@ import { appSuite, UI_TIMEOUT_MS } from '../app/session';
 import { onScreen, pairFromScratch, pause, sees, setAppVisible, shownPage, tap } from '../app/steps';
 import { CONTACTS, IN_CALL, pairedOnContacts, uplink } from '../support/inCall';
 import { avatarFaults, controlFaults, dialogLook } from './measure';
+import { ROUTES } from '../../src/kit/routes';
 
 const suite = appSuite();
 
-const PAIRING = 'pages/pairing/index';
+const PAIRING = ROUTES.pairing;
 /** Eleven failed polls, one a second, with the time-out of the last and the re-check: well within this. */
 const DEVICE_LOST_WAIT_MS = 25_000;
 /** Lin Xiaoyu of the browser's demo address book; the router writes the number so. */
@@ -54,12 +55,12 @@ describe('what a new user met', () => {
     const rowAvatars = '[role="listitem"] .contact-avatar';
     expect(await avatarFaults(page, rowAvatars, 40)).toEqual([]);
     await page.locator('.kit-tab-bar').getByText(en.route.history, { exact: true }).click();
-    await onScreen(page, 'pages/history/index');
+    await onScreen(page, ROUTES.history);
     await page.locator('.kit-tab-bar').getByText(en.route.contact, { exact: true }).click();
     await onScreen(page, CONTACTS);
     // A contact's own screen, and the list again after it: the same circles.
     await shownPage(page).locator('[role="listitem"]', { hasText: LIN.name }).click();
-    await onScreen(page, 'pages/contact/detail');
+    await onScreen(page, ROUTES.contactDetail);
     expect(await avatarFaults(page, '.contact-detail__top .contact-avatar', 96)).toEqual([]);
     await shownPage(page).locator('.return-header__back').click();
     await onScreen(page, CONTACTS);
@@ -140,14 +141,14 @@ describe('what a new user met', () => {
 
     // Calling out: "Calling…" over the callee's avatar.
     await shownPage(page).getByRole('button', { name: en.a11y.open_dialpad }).click();
-    await onScreen(page, 'pages/dial/IosDial');
+    await onScreen(page, ROUTES.keypadDial);
     for (const key of '95566') await button(page, key).click();
     await button(page, en.a11y.call).click();
     await onScreen(page, IN_CALL);
     expect(await shownPage(page).getByTestId('call-headline').innerText()).toBe(en.extra.call_calling);
     await shownPage(page).locator('.ios-dialing__avatar--unknown').waitFor();
     await tap(page, en.dial.text_call_end);
-    await onScreen(page, 'pages/dial/IosDial');
+    await onScreen(page, ROUTES.keypadDial);
 
     // A ring: "Incoming call" over the caller's picture (张伟 has one in the demo book).
     emulator.control.ring('13812345678');
@@ -178,7 +179,7 @@ describe('what a new user met', () => {
       const { page, emulator, launch } = await suite.start({ locale, query: { brand: 'xiaomi' } });
       emulator.control.permission('autoStart', false);
       await launch();
-      await onScreen(page, 'pages/setting/Permission');
+      await onScreen(page, ROUTES.permission);
       const skip = shownPage(page).locator('[data-test="skip"]');
       expect(await skip.getAttribute('aria-label')).toBe(table.a11y.skip_perm);
       expect(await skip.innerText()).toBe(table.extra.skip);
@@ -187,7 +188,7 @@ describe('what a new user met', () => {
 
     const { page, emulator } = await pairedOnContacts(suite);
     await page.locator('.kit-tab-bar').getByText(en.route.settings, { exact: true }).click();
-    await onScreen(page, 'pages/setting/TabSetting');
+    await onScreen(page, ROUTES.settingsTab);
     await sees(page, '5.3.12');
     await page.locator('.kit-tab-bar').getByText(en.route.contact, { exact: true }).click();
     await onScreen(page, CONTACTS);

@@ -13,12 +13,13 @@ import zh from '../../src/locale/zh';
 import { appSuite, UI_TIMEOUT_MS } from '../app/session';
 import { onScreen, pairFromScratch, shownPage } from '../app/steps';
 import { avatarFaults, clippedTexts, controlFaults, leftEdges, screenshot } from './measure';
+import { ROUTES } from '../../src/kit/routes';
 
 const suite = appSuite();
 
-const HISTORY = 'pages/history/index';
-const KEYPAD = 'pages/dial/IosDial';
-const IN_CALL = 'pages/dial/dialing';
+const HISTORY = ROUTES.history;
+const KEYPAD = ROUTES.keypadDial;
+const IN_CALL = ROUTES.inCall;
 /** The list rows' avatars, and the caller's on the call screens. */
 const ROW_AVATAR = 40;
 const CALLER_AVATAR = 96;

@@ -3,10 +3,11 @@ import type { Page } from 'playwright-core';
 import type { RouterEmulator } from '../../emulator/index';
 import type { appSuite, AppSession } from '../app/session';
 import { onScreen, pairFromScratch } from '../app/steps';
+import { ROUTES } from '../../src/kit/routes';
 
 export type AppSuite = ReturnType<typeof appSuite>;
-export const IN_CALL = 'pages/dial/dialing';
-export const CONTACTS = 'pages/contact/index';
+export const IN_CALL = ROUTES.inCall;
+export const CONTACTS = ROUTES.contacts;
 
 /** What reached the playback worklet, noted on the way past without changing it. */
 export interface PlaybackSeen {
@@ -71,7 +72,7 @@ export async function pairedOnContacts(suite: AppSuite, phone: 'android' | 'ios'
   await watchPlayback(session.page);
   await session.launch();
   if (ios) {
-    await onScreen(session.page, 'pages/pairing/index');
+    await onScreen(session.page, ROUTES.pairing);
     session.emulator.control.voipToken();
   }
   await pairFromScratch(session.page);

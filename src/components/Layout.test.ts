@@ -11,6 +11,7 @@ import { setupStore, useAppStore, useServeStore } from '../store';
 import { mountPageHost, type MountedPageHost } from '../../test/support/pageHost';
 import { installFakes, resetFakes, type InstalledFakes } from '../../test/support/platform';
 import Layout from './Layout.vue';
+import { pageUrl, ROUTES } from '../kit/routes';
 
 
 let fakes: InstalledFakes;
@@ -49,10 +50,10 @@ async function pairedOnTheContactsTab(): Promise<void> {
   const serve = useServeStore();
   serve.SET_WIFI_INFO(fakes.tools.wifi.data);
   await serve.pair();
-  await kit.reLaunch('/pages/contact/index');
-  await kit.switchTab('/pages/history/index');
-  await kit.switchTab('/pages/contact/index');
-  await kit.navigateTo('/pages/contact/detail');
+  await kit.reLaunch(pageUrl(ROUTES.contacts));
+  await kit.switchTab(pageUrl(ROUTES.history));
+  await kit.switchTab(pageUrl(ROUTES.contacts));
+  await kit.navigateTo(pageUrl(ROUTES.contactDetail));
   await flush();
 }
 
@@ -104,8 +105,8 @@ describe('refusal of the token', () => {
     expect(appStore.layoutDlgMsg.show).toBe(false);
     vi.advanceTimersByTime(500);
     vi.useRealTimers();
-    await until(() => kit.topPage?.route === 'pages/pairing/index');
-    expect(kit.getCurrentPages().map((page) => page.route)).toEqual(['pages/pairing/index']);
+    await until(() => kit.topPage?.route === ROUTES.pairing);
+    expect(kit.getCurrentPages().map((page) => page.route)).toEqual([ROUTES.pairing]);
     expect(kit.openPages).toHaveLength(1);
 
     // A later refusal stops the poll again but finds the token gone: no second tip.
@@ -158,7 +159,7 @@ async function until(condition: () => boolean): Promise<void> {
 describe('language', () => {
   it('labels the tabs on a tab page and relabels them when the language changes', async () => {
     expect(tabLabels()).toEqual(['', '', '']);
-    await kit.reLaunch('/pages/contact/index');
+    await kit.reLaunch(pageUrl(ROUTES.contacts));
     await flush();
     expect(tabLabels()).toEqual(['Contacts', 'Call History', 'Settings']);
     expect(root.querySelector('.kit-tab-bar')?.textContent).toContain('Call History');
@@ -206,7 +207,7 @@ describe('global dialog', () => {
     await flush();
     expect(dialogDrawn()).toBe(true);
     serve.SET_CALL_INFO({ state: CALL_STATE.INCOMING, number: '13800138000', call_id: 7 });
-    await kit.navigateTo('/pages/dial/dialing');
+    await kit.navigateTo(pageUrl(ROUTES.inCall));
     await flush();
     expect(dialogDrawn()).toBe(false);
     expect(appStore.layoutDlgMsg.show).toBe(true);

@@ -9,6 +9,7 @@ import { i18n, setCurrentLang } from '../locale';
 import { setupStore } from '../store';
 import { installFakes, resetFakes } from '../../test/support/platform';
 import WakeDial from './WakeDial.vue';
+import { pageUrl, ROUTES } from '../kit/routes';
 
 let kit: Kit;
 
@@ -28,7 +29,7 @@ describe('WakeDial', () => {
   it('is a button named for screen readers that pushes one keypad over the tab, however fast it is tapped', async () => {
     const fakes = installFakes();
     const wrapper = mount(WakeDial, { global: { plugins: [await setupStore(fakes.storage), i18n] } });
-    await kit.reLaunch('/pages/history/index');
+    await kit.reLaunch(pageUrl(ROUTES.history));
 
     const button = wrapper.get('button');
     expect(button.attributes('aria-label')).toBe('Open dialpad');
@@ -37,7 +38,7 @@ describe('WakeDial', () => {
     await button.trigger('click');
     vi.advanceTimersByTime(TAP_GUARD_MS);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(kit.topPage?.route).toBe('pages/dial/IosDial'));
-    expect(kit.getCurrentPages().map((page) => page.route)).toEqual(['pages/history/index', 'pages/dial/IosDial']);
+    await vi.waitFor(() => expect(kit.topPage?.route).toBe(ROUTES.keypadDial));
+    expect(kit.getCurrentPages().map((page) => page.route)).toEqual([ROUTES.history, ROUTES.keypadDial]);
   });
 });

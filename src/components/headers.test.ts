@@ -15,6 +15,7 @@ import MarqueeText from './MarqueeText.vue';
 import PicIcon from './PicIcon.vue';
 import ReturnHeader from './ReturnHeader.vue';
 import SearchHeader from './SearchHeader.vue';
+import { pageUrl, ROUTES } from '../kit/routes';
 
 let fakes: InstalledFakes;
 let plugins: Plugin[];
@@ -57,11 +58,11 @@ describe('SearchHeader', () => {
   it('empties the text 300 ms after leaving its page, except for the detail or call opened from it', async () => {
     vi.useFakeTimers();
     const cases: [from: string, to: string, cleared: boolean][] = [
-      ['pages/contact/index', 'pages/contact/detail', false],
-      ['pages/contact/index', 'pages/history/index', true],
-      ['pages/history/index', 'pages/dial/dialing', false],
-      ['pages/history/index', 'pages/setting/TabSetting', true],
-      ['pages/setting/TabSetting', 'pages/contact/index', false],
+      [ROUTES.contacts, ROUTES.contactDetail, false],
+      [ROUTES.contacts, ROUTES.history, true],
+      [ROUTES.history, ROUTES.inCall, false],
+      [ROUTES.history, ROUTES.settingsTab, true],
+      [ROUTES.settingsTab, ROUTES.contacts, false],
     ];
     const { updates } = mountSearch();
     const app = useAppStore();
@@ -95,14 +96,14 @@ describe('headers', () => {
       pageLoader: () => async () => defineComponent({ render: () => null }),
     });
     setActiveKit(kit);
-    await kit.reLaunch('/pages/setting/TabSetting');
-    await kit.navigateTo('/pages/setting/index');
-    await kit.navigateTo('/pages/setting/About');
+    await kit.reLaunch(pageUrl(ROUTES.settingsTab));
+    await kit.navigateTo(pageUrl(ROUTES.settings));
+    await kit.navigateTo(pageUrl(ROUTES.about));
 
     const wrapper = mount(ReturnHeader, { props: { title: 'About' }, global: { plugins } });
     expect(wrapper.find('.return-header__title').text()).toBe('About');
     await wrapper.find('.return-header__back').trigger('click');
-    await vi.waitFor(() => expect(kit.topPage?.route).toBe('pages/setting/index'));
+    await vi.waitFor(() => expect(kit.topPage?.route).toBe(ROUTES.settings));
 
     const custom = mount(ReturnHeader, {
       props: { showReturn: false },

@@ -11,6 +11,7 @@ import { PAIRING_URL } from '../composables/pageBase';
 import { t } from '../locale';
 import { useAppStore, useServeStore } from '../store';
 import type { GlobalMessageRequest } from '../store/modules/app';
+import { describeError } from '../common/utils/errorText';
 
 export const TAB_ROUTES = [ROUTES.contacts, ROUTES.history, ROUTES.settingsTab] as const;
 const TAB_LABELS = ['route.contact', 'route.history', 'route.settings'] as const;
@@ -36,7 +37,7 @@ export function showPairingLostTip(text: string): void {
     btnCancel: { show: false },
     btnOk: {
       fn: () => {
-        reLaunch(PAIRING_URL).catch((error: unknown) => $logger.error(`Failed to open the pairing screen: ${String(error)}`));
+        reLaunch(PAIRING_URL).catch((error: unknown) => $logger.error(`Failed to open the pairing screen: ${describeError(error)}`));
       },
     },
   });
@@ -57,7 +58,7 @@ export function reactToReturnState(value: number | string): void {
   if (app.inBackground && !app.isIOS) {
     $logger.info('App is in background, need to notify user!');
     showNotify({ title: t('common.app_name'), content: t('common.conn_disconnect'), click2app: true }).catch(
-      (error: unknown) => $logger.error(`Failed to notify the user: ${String(error)}`),
+      (error: unknown) => $logger.error(`Failed to notify the user: ${describeError(error)}`),
     );
   }
   showPairingLostTip(t('common.conn_disconnect'));

@@ -10,6 +10,7 @@ import { setCurrentLang } from '../locale';
 import { setupStore, useAppStore, useServeStore } from '../store';
 import { DEFAULT_LOADING_MIN_SHOW_MS, installLoadingIndicator } from '../store/modules/app';
 import { CALL_RECHECK_DELAY_MS, DIAL_DEBOUNCE_MS, debounceDial } from './callPlacement';
+import { pageUrl, ROUTES } from '../kit/routes';
 
 const BUSY_TEXT = 'Another calling... Please hang up it try again.';
 
@@ -25,7 +26,7 @@ beforeEach(async () => {
   await setupStore(fakes.storage);
   kit = createKit({ history: createMemoryHistory(), pageLoader: () => async () => defineComponent({ render: () => null }) });
   setActiveKit(kit);
-  await kit.reLaunch('/pages/contact/index');
+  await kit.reLaunch(pageUrl(ROUTES.contacts));
   indicator = { shows: 0, hides: 0 };
   installLoadingIndicator({ show: () => void (indicator.shows += 1), hide: () => void (indicator.hides += 1) });
   const serve = useServeStore();
@@ -45,7 +46,7 @@ afterEach(async () => {
 });
 
 function inCallPages() {
-  return kit.getCurrentPages().filter((page) => page.route === 'pages/dial/dialing');
+  return kit.getCurrentPages().filter((page) => page.route === ROUTES.inCall);
 }
 
 function callInfoRequests(): number {

@@ -9,6 +9,7 @@ import { $logger } from '../common/utils/logger';
 import { navigateTo, pageUrl, ROUTES, stringifyQuery } from '../kit';
 import { t } from '../locale';
 import { useAppStore, useServeStore } from '../store';
+import { describeError } from '../common/utils/errorText';
 
 /** Taps closer together than this, from any screen, place one call. */
 export const DIAL_DEBOUNCE_MS = 300;
@@ -17,10 +18,6 @@ export const CALL_RECHECK_DELAY_MS = 500;
 export const CALL_RECHECK_TIMEOUT_MS = 1000;
 /** The audio lock while the phone itself is in a telephone call. */
 const PHONE_IN_CALL = 2;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The in-call screen's URL. Number and name are each encoded once (the kit decodes the query once
@@ -56,7 +53,7 @@ export async function canDialOrNot(): Promise<boolean> {
     }
     return true;
   } catch (error) {
-    $logger.error(`canDialOrNot: err happen: ${errorText(error)}`);
+    $logger.error(`canDialOrNot: err happen: ${describeError(error)}`);
     return false;
   }
 }
@@ -72,7 +69,7 @@ async function place(phoneNum: string, phoneName = ''): Promise<void> {
   try {
     await navigateTo(inCallUrl(phoneNum, phoneName));
   } catch (error) {
-    $logger.error(`Failed to open the in-call screen: ${errorText(error)}`);
+    $logger.error(`Failed to open the in-call screen: ${describeError(error)}`);
   } finally {
     await app.hideLoading();
   }
@@ -97,6 +94,6 @@ export function debounceDial(phoneNum: string, phoneName?: string): Promise<void
 /** Calls a number: the single entry point of the screens that place calls. */
 export function dial(phoneNum: string, phoneName?: string): void {
   debounceDial(phoneNum, phoneName).catch((error: unknown) =>
-    $logger.error(`Placing a call failed: ${errorText(error)}`),
+    $logger.error(`Placing a call failed: ${describeError(error)}`),
   );
 }

@@ -7,6 +7,7 @@ import { CALL_STATE } from '../common/utils/constants';
 import { createKit, setActiveKit, type Kit } from '../kit';
 import { setupStore, useAppStore, useServeStore } from '../store';
 import { CALL_ACTIVITY_DELAY_MS, createIncomingCallWatch, type IncomingCallWatch } from './incomingCallWatch';
+import { pageUrl, ROUTES } from '../kit/routes';
 
 const CALLER = '13800138000';
 const router = routerEmulatorForFile({ timing: { dialInitMs: 20, dialingMs: 20, answerDelayMs: 20 } });
@@ -20,7 +21,7 @@ beforeEach(async () => {
   await setupStore(fakes.storage);
   kit = createKit({ history: createMemoryHistory(), pageLoader: () => async () => defineComponent({ render: () => null }) });
   setActiveKit(kit);
-  await kit.reLaunch('/pages/contact/index');
+  await kit.reLaunch(pageUrl(ROUTES.contacts));
   const serve = useServeStore();
   serve.SET_WIFI_INFO(fakes.tools.wifi.data);
   await serve.reqPair();
@@ -39,7 +40,7 @@ afterEach(() => {
 });
 
 function inCallPages() {
-  return kit.getCurrentPages().filter((page) => page.route === 'pages/dial/dialing');
+  return kit.getCurrentPages().filter((page) => page.route === ROUTES.inCall);
 }
 
 /** Lets a navigation asked for by the watcher reach the page stack. */

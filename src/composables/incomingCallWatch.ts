@@ -15,6 +15,8 @@ import { useAppStore, useServeStore } from '../store';
 import { isCallInfoEntry } from '../store/modules/serve';
 import { inCallUrl } from './callPlacement';
 import { useContactByPhoneNo } from './useContactByPhoneNo';
+import { describeError } from '../common/utils/errorText';
+import { jsonText } from '../common/utils/jsonText';
 
 export const INITIAL_CALL_CHECK_TIMEOUT_MS = 1000;
 /** How long after opening the in-call screen the call activity is brought forward (Android, background). */
@@ -36,18 +38,6 @@ export interface IncomingCallWatch {
   stop(): void;
 }
 
-function json(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createIncomingCallWatch(): IncomingCallWatch {
   const app = useAppStore();
   const serve = useServeStore();
@@ -65,7 +55,7 @@ export function createIncomingCallWatch(): IncomingCallWatch {
 
   function stopRing(): void {
     ringing = false;
-    serve.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${errorText(error)}`));
+    serve.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${describeError(error)}`));
   }
 
   function openInCall(entry: CallInfoEntry): boolean {
@@ -76,7 +66,7 @@ export function createIncomingCallWatch(): IncomingCallWatch {
     openedCallId = entry.call_id;
     const name = getContactByPhoneNo(entry.number)?.displayName ?? '';
     navigateTo(inCallUrl(entry.number ?? '', name, entry.call_id)).catch((error: unknown) =>
-      $logger.error(`Failed to open the in-call screen: ${errorText(error)}`),
+      $logger.error(`Failed to open the in-call screen: ${describeError(error)}`),
     );
     return true;
   }
@@ -93,7 +83,7 @@ export function createIncomingCallWatch(): IncomingCallWatch {
   function endSystemCall(): void {
     const { uuid, gateway, isAudioSessionReady } = serve.voipInfo;
     // The push token stays out of the log.
-    $logger.info(`voipInfo:${json({ uuid, gateway, isAudioSessionReady })}`);
+    $logger.info(`voipInfo:${jsonText({ uuid, gateway, isAudioSessionReady })}`);
     serve.endSystemCall("the router's call is over");
   }
 
@@ -105,11 +95,11 @@ export function createIncomingCallWatch(): IncomingCallWatch {
       $logger.info(`Call ${serve.callInfo.call_id} was given up, not shown again`);
     } else if (next === CALL_STATE.INCOMING) {
       const entry = serve.callInfo;
-      $logger.info(`Call incoming: ${json(entry)}`);
+      $logger.info(`Call incoming: ${jsonText(entry)}`);
       if (!app.isIOS) {
         ringing = true;
         serve.startBgPlayer({ url: RING_FILE }).catch((error: unknown) =>
-          $logger.error(`Failed to start the ring: ${errorText(error)}`),
+          $logger.error(`Failed to start the ring: ${describeError(error)}`),
         );
       }
       const opened = openInCall(entry);
@@ -154,7 +144,7 @@ export function createIncomingCallWatch(): IncomingCallWatch {
   return {
     async start() {
       await checkCallAtStart().catch((error: unknown) =>
-        $logger.error(`The call check at start failed: ${errorText(error)}`),
+        $logger.error(`The call check at start failed: ${describeError(error)}`),
       );
       if (!stopped) startCallInfoTimer();
     },

@@ -4,6 +4,7 @@ import { installFakes, resetFakes, type InstalledFakes } from '../../test/suppor
 import { setupStore, useAppStore } from '../store';
 import { decideLaunchTarget, launchPermissionsOf, markIosPermissionsChecked } from './launchRedirect';
 import { createPermList } from './usePermList';
+import { pageUrl, ROUTES } from '../kit/routes';
 
 describe('launch redirect decision', () => {
   let fakes: InstalledFakes;
@@ -32,9 +33,9 @@ describe('launch redirect decision', () => {
   }
 
   it.each([
-    { name: 'a brand without a list', brand: 'honor', target: '/pages/setting/PermissionDesc' },
-    { name: 'a phone that names no brand', brand: undefined, target: '/pages/setting/PermissionDesc' },
-    { name: 'a brand with everything allowed', brand: 'Xiaomi', target: '/pages/pairing/index' },
+    { name: 'a brand without a list', brand: 'honor', target: pageUrl(ROUTES.permissionDesc) },
+    { name: 'a phone that names no brand', brand: undefined, target: pageUrl(ROUTES.permissionDesc) },
+    { name: 'a brand with everything allowed', brand: 'Xiaomi', target: pageUrl(ROUTES.pairing) },
   ])('on Android goes on from $name', async ({ brand, target }) => {
     expect(await decide({ brand })).toBe(target);
   });
@@ -43,7 +44,7 @@ describe('launch redirect decision', () => {
     fakes.tools.probes.autoStart = false;
     const url = await decide({ brand: 'redmi' });
     const [path, query] = url.split('?');
-    expect(path).toBe('/pages/setting/Permission');
+    expect(path).toBe(pageUrl(ROUTES.permission));
     const params = new URLSearchParams(query);
     expect(params.get('showFromSetting')).toBe('false');
     expect(JSON.parse(params.get('status') ?? '')).toEqual({
@@ -59,20 +60,20 @@ describe('launch redirect decision', () => {
   it('honours a stored skip without probing, and the target it was given', async () => {
     fakes.tools.probes.autoStart = false;
     await fakes.storage.set('tavlor_perm_skip', 'true');
-    expect(await decide({ brand: 'xiaomi' }, '/pages/setting/TabSetting')).toBe('/pages/setting/TabSetting');
+    expect(await decide({ brand: 'xiaomi' }, pageUrl(ROUTES.settingsTab))).toBe(pageUrl(ROUTES.settingsTab));
     expect(probesRun).toBe(0);
   });
 
   it('on iOS goes straight to pairing until the pairing screen has been shown, then probes at every launch', async () => {
     fakes.tools.probes.allowLocalNetwork = false;
-    expect(await decide({ brand: 'apple', ios: true })).toBe('/pages/pairing/index');
+    expect(await decide({ brand: 'apple', ios: true })).toBe(pageUrl(ROUTES.pairing));
 
     await markIosPermissionsChecked();
     const url = await decide({ brand: 'apple', ios: true });
-    expect(url.startsWith('/pages/setting/Permission?showFromSetting=false&status=')).toBe(true);
+    expect(url.startsWith(pageUrl(ROUTES.permission, 'showFromSetting=false&status='))).toBe(true);
     expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('status') ?? '')).toEqual({ notify: 1, local: false });
 
     fakes.tools.probes.allowLocalNetwork = true;
-    expect(await decide({ brand: 'apple', ios: true })).toBe('/pages/pairing/index');
+    expect(await decide({ brand: 'apple', ios: true })).toBe(pageUrl(ROUTES.pairing));
   });
 });

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, resetFakes, type InstalledFakes } from '../../test/support/platform';
 import { setupStore, useAppStore, useServeStore } from '../store';
 import { createPageBase, type PageBase } from './pageBase';
+import { pageUrl, ROUTES, type Route } from '../kit/routes';
 
-const CONTACTS = 'pages/contact/index';
+const CONTACTS = ROUTES.contacts;
 
 /** Lets the awaited platform queries inside a handler finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -19,7 +20,7 @@ describe('page base behaviour', () => {
   });
   afterEach(() => resetFakes());
 
-  function page(route = CONTACTS, options = {}): PageBase {
+  function page(route: Route = CONTACTS, options = {}): PageBase {
     return createPageBase(route, { relaunch: (url) => relaunched.push(url) }, options);
   }
 
@@ -73,13 +74,13 @@ describe('page base behaviour', () => {
 
     request.btnOk?.fn?.();
     expect(serve.token).toBe('');
-    expect(relaunched).toEqual(['/pages/pairing/index']);
+    expect(relaunched).toEqual([pageUrl(ROUTES.pairing)]);
     expect(logged()).toContain('network changed:{"isConnected":true,"networkType":"wifi"}');
   });
 
   it.each([
-    { name: 'on the pairing screen', route: 'pages/pairing/index', gateway: '10.9.8.1', event: {} },
-    { name: 'on the in-call screen', route: 'pages/dial/dialing', gateway: '10.9.8.1', event: {} },
+    { name: 'on the pairing screen', route: ROUTES.pairing, gateway: '10.9.8.1', event: {} },
+    { name: 'on the in-call screen', route: ROUTES.inCall, gateway: '10.9.8.1', event: {} },
     {
       name: 'when the gateway is the session one, even though disconnected',
       route: CONTACTS,

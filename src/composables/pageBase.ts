@@ -12,6 +12,7 @@ import { $logger } from '../common/utils/logger';
 import { pageUrl, ROUTES } from '../kit/routes';
 import { t } from '../locale';
 import { useAppStore, useRootViews, useServeStore } from '../store';
+import { describeError } from '../common/utils/errorText';
 
 export const PAIRING_URL = pageUrl(ROUTES.pairing);
 
@@ -83,7 +84,7 @@ export function createPageBase(route: string, deps: PageBaseDeps, options: PageB
 
   function runHandler(event: NetworkStatusEvent): void {
     Promise.resolve(handleWifiChanged(event)).catch((error: unknown) =>
-      $logger.error(`Handling the network change failed: ${String(error)}`),
+      $logger.error(`Handling the network change failed: ${describeError(error)}`),
     );
   }
 

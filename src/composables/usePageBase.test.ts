@@ -7,6 +7,7 @@ import { installFakes, resetFakes, type InstalledFakes } from '../../test/suppor
 import { createKit, type Kit } from '../kit';
 import { setupStore, useAppStore, useServeStore } from '../store';
 import { usePageBase } from './usePageBase';
+import { pageUrl, ROUTES } from '../kit/routes';
 
 /** A screen with nothing but the page base behaviour. */
 const PageWithBase = defineComponent({
@@ -30,7 +31,7 @@ beforeEach(async () => {
   const pinia = await setupStore(fakes.storage);
   kit = createKit({ history: createMemoryHistory(), pageLoader: () => async () => PageWithBase });
   host = mountPageHost(kit, [pinia]);
-  await kit.launch('/pages/contact/index');
+  await kit.launch(pageUrl(ROUTES.contacts));
   await flush();
 });
 
@@ -41,35 +42,35 @@ afterEach(() => {
 
 describe('page base behaviour on the kit', () => {
   it('tracks the shown page and lets only that page listen to the network', async () => {
-    expect(useAppStore().curRoute).toBe('pages/contact/index');
+    expect(useAppStore().curRoute).toBe(ROUTES.contacts);
     expect(fakes.network.listenerCount).toBe(1);
 
-    await kit.navigateTo('/pages/contact/detail?contactId=3');
+    await kit.navigateTo(pageUrl(ROUTES.contactDetail, 'contactId=3'));
     await flush();
-    expect(useAppStore().curRoute).toBe('pages/contact/detail');
+    expect(useAppStore().curRoute).toBe(ROUTES.contactDetail);
     expect(fakes.network.listenerCount).toBe(1);
 
     await kit.navigateBack();
     await flush();
-    expect(useAppStore().curRoute).toBe('pages/contact/index');
+    expect(useAppStore().curRoute).toBe(ROUTES.contacts);
     expect(fakes.network.listenerCount).toBe(1);
   });
 
   it('keeps the page on the back key only while the store forbids going back', async () => {
-    await kit.navigateTo('/pages/contact/detail');
+    await kit.navigateTo(pageUrl(ROUTES.contactDetail));
     await flush();
     useAppStore().CAN_PAGE_BACK(false);
     await kit.pressBack();
     await flush();
-    expect(kit.getCurrentPages().map((page) => page.route)).toEqual(['pages/contact/index', 'pages/contact/detail']);
+    expect(kit.getCurrentPages().map((page) => page.route)).toEqual([ROUTES.contacts, ROUTES.contactDetail]);
 
     await kit.navigateBack();
     await flush();
-    expect(kit.getCurrentPages().map((page) => page.route)).toEqual(['pages/contact/index']);
+    expect(kit.getCurrentPages().map((page) => page.route)).toEqual([ROUTES.contacts]);
   });
 
   it('checks the network in every open page when the app returns to the foreground', async () => {
-    await kit.navigateTo('/pages/contact/detail');
+    await kit.navigateTo(pageUrl(ROUTES.contactDetail));
     await flush();
     useServeStore().SET_WIFI_INFO({ ...fakes.tools.wifi.data });
     let wifiQueries = 0;

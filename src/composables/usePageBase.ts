@@ -3,6 +3,7 @@ import { $logger } from '../common/utils/logger';
 import { onBackPress, onHide, onLoad, onShow, onUnload, reLaunch, useCurrentPage } from '../kit';
 import { useAppStore } from '../store';
 import { createPageBase, type PageBase, type PageBaseOptions } from './pageBase';
+import { describeError } from '../common/utils/errorText';
 
 export type { PageBase, PageBaseOptions, WifiChangedHandler } from './pageBase';
 
@@ -14,7 +15,7 @@ export type { PageBase, PageBaseOptions, WifiChangedHandler } from './pageBase';
 export function usePageBase(options: PageBaseOptions = {}): PageBase {
   const route = useCurrentPage()?.route ?? '';
   const relaunch = (url: string) => {
-    reLaunch(url).catch((error: unknown) => $logger.error(`Failed to relaunch at ${url}: ${String(error)}`));
+    reLaunch(url).catch((error: unknown) => $logger.error(`Failed to relaunch at ${url}: ${describeError(error)}`));
   };
   const base = createPageBase(route, { relaunch }, options);
   const app = useAppStore();
@@ -29,7 +30,7 @@ export function usePageBase(options: PageBaseOptions = {}): PageBase {
     () => app.inBackground,
     (inBackground, before) => {
       if (inBackground || !before) return;
-      base.checkNetworkOnForeground().catch((error: unknown) => $logger.error(`Foreground network check failed: ${String(error)}`));
+      base.checkNetworkOnForeground().catch((error: unknown) => $logger.error(`Foreground network check failed: ${describeError(error)}`));
     },
   );
 

@@ -10,6 +10,7 @@ import { $logger } from '../common/utils/logger';
 import { storage } from '../common/api/storage';
 import { onLoad } from '../kit';
 import { useAppStore, useRootViews } from '../store';
+import { describeError } from '../common/utils/errorText';
 
 /** True while the user has skipped the permission guidance. */
 export const PERM_SKIP_KEY = 'tavlor_perm_skip';
@@ -29,7 +30,7 @@ export async function readStoredFlag(key: string): Promise<boolean> {
     const text = await storage().get(key);
     return text !== null && JSON.parse(text) === true;
   } catch (error) {
-    $logger.warn(`Failed to read ${key}: ${String(error)}`);
+    $logger.warn(`Failed to read ${key}: ${describeError(error)}`);
     return false;
   }
 }
@@ -38,7 +39,7 @@ export async function storeFlag(key: string, value: boolean): Promise<void> {
   try {
     await storage().set(key, JSON.stringify(value));
   } catch (error) {
-    $logger.error(`Failed to store ${key}: ${String(error)}`);
+    $logger.error(`Failed to store ${key}: ${describeError(error)}`);
   }
 }
 

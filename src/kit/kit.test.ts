@@ -326,7 +326,7 @@ describe('page lifecycle', () => {
     });
     await kit.navigateBack();
     expect(kit.topPage?.route).toBe('pages/redirect/index');
-    expect(fakes.tools.logLines.some((line) => line.msg.includes('unload handler failed: Error: boom'))).toBe(true);
+    expect(fakes.tools.logLines.some((line) => line.msg.includes('unload handler failed: boom'))).toBe(true);
   });
 });
 

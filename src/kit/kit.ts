@@ -15,6 +15,7 @@ import { PageRecord, type BackPressFrom, type KitPage } from './pageRecord';
 import { ENTRY_ROUTE, PAGE_TABLE, TAB_BAR, type PageMeta } from './pages';
 import { showToast } from './ui';
 import { parsePageUrl, parseQuery, stringifyQuery, type PageQuery } from './url';
+import { describeError } from '../common/utils/errorText';
 
 export type PageLoader = () => Promise<Component>;
 
@@ -164,7 +165,7 @@ export function createKit(options: KitOptions = {}) {
       components.set(target.route, component);
       return component;
     } catch (error) {
-      $logger.error(`Loading ${target.route} failed: ${String(error)}`);
+      $logger.error(`Loading ${target.route} failed: ${describeError(error)}`);
       return fail('load-failed', target.url, target.route);
     }
   }
@@ -217,7 +218,7 @@ export function createKit(options: KitOptions = {}) {
   function leaveApp(): void {
     appLifecycle()
       .minimizeApp()
-      .catch((error: unknown) => $logger.debug(`The back key cannot leave the app here: ${String(error)}`));
+      .catch((error: unknown) => $logger.debug(`The back key cannot leave the app here: ${describeError(error)}`));
   }
 
   const kit = {
@@ -362,7 +363,7 @@ export function createKit(options: KitOptions = {}) {
       appLifecycle()
         .addListener('backButton', () => void kit.pressBack())
         .then((handle) => stops.push(() => void handle.remove()))
-        .catch((error: unknown) => $logger.warn(`No hardware back key: ${String(error)}`));
+        .catch((error: unknown) => $logger.warn(`No hardware back key: ${describeError(error)}`));
     },
 
     install(app: App): void {

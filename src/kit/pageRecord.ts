@@ -3,6 +3,7 @@ import { $logger } from '../common/utils/logger';
 import type { EventChannel } from './eventChannel';
 import type { PageMeta } from './pages';
 import type { PageQuery } from './url';
+import { describeError } from '../common/utils/errorText';
 
 /** "backbutton": the hardware or browser back key; "navigateBack": the application's own back navigation. */
 export type BackPressFrom = 'backbutton' | 'navigateBack';
@@ -118,7 +119,7 @@ export class PageRecord implements KitPage {
       try {
         call(handler as PageHookTable[K] extends Set<infer H> ? H : never);
       } catch (error) {
-        $logger.error(`Page ${this.route}: ${kind} handler failed: ${String(error)}`);
+        $logger.error(`Page ${this.route}: ${kind} handler failed: ${describeError(error)}`);
       }
     }
   }

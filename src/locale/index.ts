@@ -15,6 +15,7 @@ import { storage, type KeyValueStorage } from '../common/api/storage';
 import ar from './ar';
 import en, { type MessageTable } from './en';
 import zh from './zh';
+import { describeError } from '../common/utils/errorText';
 
 export type { MessageTable } from './en';
 
@@ -91,7 +92,7 @@ export async function getStoredLangOption(from: KeyValueStorage = storage()): Pr
   try {
     text = await from.get(LANG_STORAGE_KEY);
   } catch (error) {
-    $logger.error(`Failed to read ${LANG_STORAGE_KEY}: ${String(error)}`);
+    $logger.error(`Failed to read ${LANG_STORAGE_KEY}: ${describeError(error)}`);
     return undefined;
   }
   if (!text) return undefined;
@@ -131,7 +132,7 @@ export async function changeLang(
   try {
     await to.set(LANG_STORAGE_KEY, JSON.stringify(option));
   } catch (error) {
-    $logger.error(`Failed to store ${LANG_STORAGE_KEY}: ${String(error)}`);
+    $logger.error(`Failed to store ${LANG_STORAGE_KEY}: ${describeError(error)}`);
   }
   eventBus.emit(REFRESH_LANG_EVENT);
   return lang;

@@ -12,11 +12,12 @@
  * gone screen.
  */
 import { $logger } from '../common/utils/logger';
-import { samplesFromBase64 } from './base64';
+import { samplesFromBase64 } from '../common/utils/base64';
 import { PcmBufferList } from './bufferList';
 import type { CaptureBufferEvent, CaptureEnginePort, CaptureSettings, ListenerHandle } from './ports';
 import type { PlaybackStream } from './playbackStream';
 import type { FramingFields, UplinkFraming } from './uplinkFraming';
+import { describeError } from '../common/utils/errorText';
 
 export type CapturePhase = 'idle' | 'starting' | 'running';
 
@@ -57,10 +58,6 @@ export interface CaptureHost {
   routeToReceiver(): void;
 }
 
-function reasonText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class CaptureRun {
   private phase: CapturePhase = 'idle';
   private run = 0;
@@ -90,7 +87,7 @@ export class CaptureRun {
     $logger.info('request record permission');
     const answer = await this.engine
       .requestPermission()
-      .catch((error: unknown) => ({ granted: false, reason: reasonText(error) }));
+      .catch((error: unknown) => ({ granted: false, reason: describeError(error) }));
     if (answer.granted) {
       $logger.info('record permission granted');
       this.fields.hasRecordPer = true;
@@ -165,7 +162,7 @@ export class CaptureRun {
     if (run !== this.run) return;
     this.stopListening();
     this.moveTo('idle');
-    $logger.error(`start recording failed: ${reasonText(error)}`);
+    $logger.error(`start recording failed: ${describeError(error)}`);
   }
 
   private onBuffer(run: number, buffers: PcmBufferList, event: CaptureBufferEvent): void {
@@ -186,7 +183,7 @@ export class CaptureRun {
         $logger.info('stop recording success');
         this.host.setRecording(false);
       },
-      (error: unknown) => $logger.error(`stop recording failed: ${reasonText(error)}`),
+      (error: unknown) => $logger.error(`stop recording failed: ${describeError(error)}`),
     );
     this.stopping = stopping;
     void stopping.then(() => {

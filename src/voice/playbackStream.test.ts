@@ -79,6 +79,28 @@ describe('playback stream', () => {
     expect(writes).toEqual([{ bytes: group, id: 'player-9' }]);
   });
 
+  it('logs the first refused write of each stream only', async () => {
+    const refusals = () => logLines.filter((line) => line.startsWith('warn The player refused a group')).length;
+    stream.initStreamPlay();
+    await flush();
+    for (let group = 0; group < 3; group += 1) stream.streamPlay(new Uint8Array([group]));
+    await flush();
+    expect(writes).toHaveLength(3);
+    expect(refusals()).toBe(1);
+    expect(logLines).toContain(
+      'warn The player refused a group of the downlink; later refusals of this stream are not logged: player gone',
+    );
+
+    await stream.destroyStreamPlay();
+    fields.pcmPlayerId = null;
+    stream.initStreamPlay();
+    await flush();
+    stream.streamPlay(new Uint8Array([9]));
+    stream.streamPlay(new Uint8Array([10]));
+    await flush();
+    expect(refusals()).toBe(2);
+  });
+
   it('runs the completion step after a release, even a failed one, and keeps the id', async () => {
     creations.push(async () => ({ player: 'player-1' }));
     stream.initStreamPlay();

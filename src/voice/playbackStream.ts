@@ -5,6 +5,7 @@
  * `pcmPlayerId` is the stream's state: null = not opened, true = opening (or open on Android, whose
  * player has no id), an id = open on iOS. A release leaves it as it is.
  */
+import { describeError } from '../common/utils/errorText';
 import { $logger } from '../common/utils/logger';
 import type { PlaybackServices, PlayerId } from './ports';
 
@@ -17,6 +18,9 @@ export function createPlaybackFields(): PlaybackFields {
 }
 
 export class PlaybackStream {
+  /** A player that refuses one group usually refuses the rest: the stream's first refusal is logged, not each. */
+  private writeFailureLogged = false;
+
   constructor(
     private readonly fields: PlaybackFields,
     private readonly services: PlaybackServices,
@@ -27,6 +31,7 @@ export class PlaybackStream {
     if (this.fields.pcmPlayerId !== null) return;
     $logger.info('start to init stream player!');
     this.fields.pcmPlayerId = true;
+    this.writeFailureLogged = false;
     this.services.createPcmPlayer().then(
       (answer) => {
         $logger.info('createPcmPlayer success');
@@ -42,7 +47,11 @@ export class PlaybackStream {
 
   /** Writes one group; groups that the player cannot take are lost, not retried. */
   streamPlay(bytes: Uint8Array): void {
-    this.services.pcmPlayerInput(bytes, this.fields.pcmPlayerId).catch(() => undefined);
+    this.services.pcmPlayerInput(bytes, this.fields.pcmPlayerId).catch((error: unknown) => {
+      if (this.writeFailureLogged) return;
+      this.writeFailureLogged = true;
+      $logger.warn(`The player refused a group of the downlink; later refusals of this stream are not logged: ${describeError(error)}`);
+    });
   }
 
   /** Releases the stream, then runs `done` whether the release worked or not. */

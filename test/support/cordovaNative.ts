@@ -13,6 +13,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describeError } from '../../src/common/utils/errorText';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -100,7 +101,7 @@ export class CordovaNativeHost {
         context.sendPluginResult({ status: CORDOVA_STATUS.INVALID_ACTION, message: 'Invalid action' });
       }
     } catch (error) {
-      context.error(error instanceof Error ? error.message : String(error));
+      context.error(describeError(error));
     }
   }
 

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { CaptureBufferEvent, CaptureEngine, CapturePermission, CaptureSettings } from '../../src/platform/capture';
-import { samplesToBase64 } from '../../src/voice/base64';
+import { samplesToBase64 } from '../../src/common/utils/base64';
 import { PluginListeners } from './pluginListeners';
 
 /**

@@ -8,6 +8,7 @@ import type {
   ToolsReply,
 } from '../../src/platform/tools';
 import type { WifiInfo } from '../../src/common/utils/constants';
+import { describeError } from '../../src/common/utils/errorText';
 
 /**
  * A tools plugin for Node tests. Its HTTP carrier is real: requests go over loopback to whatever
@@ -72,7 +73,7 @@ export class FakeTools implements ToolsPlugin {
         return { code: response.status === 200 ? -3 : response.status, errCode: -3, errMsg: 'answer is not JSON' };
       }
     } catch (error) {
-      return { code: -1, errCode: -1, errMsg: error instanceof Error ? error.message : String(error) };
+      return { code: -1, errCode: -1, errMsg: describeError(error) };
     }
   }
 

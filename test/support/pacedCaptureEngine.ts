@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { samplesToBase64 } from '../../src/voice/base64';
+import { samplesToBase64 } from '../../src/common/utils/base64';
 import type { CaptureBufferEvent, CaptureEnginePort, CaptureSettings } from '../../src/voice/ports';
 import { PluginListeners } from './pluginListeners';
 

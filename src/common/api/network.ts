@@ -54,7 +54,7 @@ export function watchNetworkStatus(listener: (event: NetworkStatusEvent) => void
       if (active) listener(toNetworkStatusEvent(status));
     })
     .catch((error: unknown) => {
-      $logger.error(`Failed to listen to network status: ${String(error)}`);
+      $logger.error(`Failed to listen to network status: ${describeError(error)}`);
       return undefined;
     });
   return () => {

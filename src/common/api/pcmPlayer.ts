@@ -2,7 +2,7 @@ import { $logger } from '../utils/logger';
 import { onPlatformDiff } from '../utils/platform';
 import { iosPcmPlayer } from '../../platform/iosPcmPlayer';
 import { player } from '../../platform/player';
-import { bytesToBase64 } from '../../voice/base64';
+import { bytesToBase64 } from '../utils/base64';
 import type { PlayerId } from '../../voice/ports';
 
 /** One request to the iOS PCM player: resolves with `value` on "success", else fails with `message`. */

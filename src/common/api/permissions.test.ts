@@ -77,7 +77,7 @@ describe('probes and settings pages of the tools plugin', () => {
       throw new Error('native crash');
     });
     await expect(permission.checkBgPop()).resolves.toBe(false);
-    expect(fakes.tools.logLines.map((line) => line.msg)).toContain('Tools operation allowBgPop failed: Error: native crash');
+    expect(fakes.tools.logLines.map((line) => line.msg)).toContain('Tools operation allowBgPop failed: native crash');
   });
 });
 

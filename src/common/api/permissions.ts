@@ -9,6 +9,7 @@ import { $logger } from '../utils/logger';
 import { onPlatformDiff } from '../utils/platform';
 import { tools, type ToolsProbeReply } from '../../platform/tools';
 import { ANDROID_PERMISSION, runtimePermissions, type AndroidPermission, type IOSPermissionKind } from '../../platform/permissions';
+import { describeError } from '../utils/errorText';
 
 /**
  * A probe completes with a truthy value when the setting is in effect, a falsy one when it is not,
@@ -30,7 +31,7 @@ async function pluginData(operation: string, call: () => Promise<ToolsProbeReply
     // A plugin's null is an empty answer ("not in effect"), never "cannot tell".
     return reply?.data ?? undefined;
   } catch (error) {
-    $logger.warn(`Tools operation ${operation} failed: ${String(error)}`);
+    $logger.warn(`Tools operation ${operation} failed: ${describeError(error)}`);
     return false;
   }
 }
@@ -66,7 +67,7 @@ async function iosGranted(kind: IOSPermissionKind): Promise<boolean> {
   try {
     return (await runtimePermissions().checkPermission({ kind })).granted === true;
   } catch (error) {
-    $logger.warn(`Permission status of ${kind} failed: ${String(error)}`);
+    $logger.warn(`Permission status of ${kind} failed: ${describeError(error)}`);
     return false;
   }
 }
@@ -75,6 +76,7 @@ async function requestAndroid(permission: AndroidPermission): Promise<PermResult
   try {
     return (await runtimePermissions().requestPermission({ permission })).result;
   } catch (error) {
+    // The WebView's refusals are DOMExceptions whose name (NotFoundError, NotAllowedError) is the reason: keep it.
     $logger.warn(`Permission request ${permission} failed: ${String(error)}`);
     return PERM_RST.FORBIDDEN;
   }
@@ -104,7 +106,7 @@ export function checkIOSNotify(): Promise<0 | 1> {
 export function openIOSSettingPage(): Promise<never> {
   runtimePermissions()
     .openAppSettings()
-    .catch((error: unknown) => $logger.warn(`Opening the app's settings failed: ${String(error)}`));
+    .catch((error: unknown) => $logger.warn(`Opening the app's settings failed: ${describeError(error)}`));
   return new Promise<never>(() => undefined);
 }
 

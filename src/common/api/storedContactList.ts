@@ -20,8 +20,8 @@ interface KnownList {
 
 let known: KnownList | undefined;
 /**
- * The read of the stored list under way. A read begun meanwhile (the store's map restore, the dial
- * screen and the contacts tab all read it at start) shares it, text and records, rather than
+ * The read of the stored list under way. A read begun meanwhile (the dial screen and the contacts
+ * tab both read it at start) shares it, text and records, rather than
  * holding a second copy of either; once a save notes what the storage holds, reads begin anew.
  */
 let reading: { storage: KeyValueStorage; list: Promise<readonly ContactRecord[]> } | undefined;
@@ -89,10 +89,4 @@ export async function readStoredContactList(from: KeyValueStorage = storage()): 
     });
   }
   return [...(await shared.list)];
-}
-
-/** The stored list when the save stamped `saved` wrote it (read, or shared with a read under way); else undefined. */
-export async function storedListOfSave(from: KeyValueStorage, saved: string): Promise<readonly ContactRecord[] | undefined> {
-  await readStoredContactList(from);
-  return knownStoredContactList(from, saved);
 }

@@ -1,4 +1,4 @@
-import { platformOsName } from '../utils/platform';
+import { isIOSName, platformOsName } from '../utils/platform';
 import { systemInfoSource, type SystemInfo } from '../../platform/system';
 
 export type { SystemInfo } from '../../platform/system';
@@ -12,8 +12,8 @@ export function readSystemInfo(): Promise<SystemInfo> {
 
 /** The platform by the name the system reported at launch, for the operations that decide by it. */
 export function osFamily(): OsFamily {
-  const name = platformOsName().toUpperCase();
-  if (name === 'IOS') return 'ios';
-  if (name === 'ANDROID') return 'android';
+  const name = platformOsName();
+  if (isIOSName(name)) return 'ios';
+  if (name.toUpperCase() === 'ANDROID') return 'android';
   return 'other';
 }

@@ -44,7 +44,7 @@ describe('event bus', () => {
     bus.on('ping', () => (reached = true));
     bus.emit('ping');
     expect(reached).toBe(true);
-    expect(lines).toEqual(['error Handler of event ping failed: Error: broken screen']);
+    expect(lines).toEqual(['error Handler of event ping failed: broken screen']);
   });
 
   it('lets a handler unsubscribe another while the event is delivered, from the next emission on', () => {

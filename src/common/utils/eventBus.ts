@@ -12,6 +12,7 @@
  * An event whose payload type is `void` is emitted without an argument.
  */
 import { $logger } from './logger';
+import { describeError } from './errorText';
 
 export interface AppEvents {
   /** Raised after the language has been changed at run time; the page frame relabels the tab bar. */
@@ -73,7 +74,7 @@ export function createEventBus<Events extends object>(): EventBus<Events> {
         try {
           handler(payload);
         } catch (error) {
-          $logger.error(`Handler of event ${String(name)} failed: ${String(error)}`);
+          $logger.error(`Handler of event ${String(name)} failed: ${describeError(error)}`);
         }
       }
     },

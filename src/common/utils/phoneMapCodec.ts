@@ -172,38 +172,10 @@ function fileAll(into: Map<string, ContactRecord>, owned: unknown, contact: Cont
   }
 }
 
-/** The record to file for a contact read back from a stored map: by default the one just read. */
-export type StoredContactOf = (read: ContactRecord) => ContactRecord;
-
-const asRead: StoredContactOf = (read) => read;
-
-/**
- * The contacts of `list` in place of the same contacts read back from a stored map, `list` being
- * the list stored by the same save: it holds every contact of the map, written from the same text,
- * so the map need not keep a second copy of each. A contact is known by its id; one whose id the
- * list gives to more than one contact, or to a contact of another name, stays the one read.
- */
-export function contactsOfList(list: readonly ContactRecord[]): StoredContactOf {
-  const byId = new Map<unknown, ContactRecord | null>();
-  for (const contact of list) byId.set(contact.id, byId.has(contact.id) ? null : contact);
-  return (read) => {
-    const listed = byId.get(read.id);
-    return listed && listed.displayName === read.displayName ? listed : read;
-  };
-}
-
-function fileEntry(
-  phoneMap: PhoneMap,
-  stored: unknown,
-  keys: unknown,
-  identities: unknown,
-  position: number,
-  contactOf: StoredContactOf,
-): void {
-  if (!isRecord(stored)) throw new Error(`stored phone map entry ${position} is malformed`);
-  const contact = contactOf(stored as ContactRecord);
-  fileAll(phoneMap.byText, keys, contact, position);
-  fileAll(phoneMap.byIdentity, identities, contact, position);
+function fileEntry(phoneMap: PhoneMap, contact: unknown, keys: unknown, identities: unknown, position: number): void {
+  if (!isRecord(contact)) throw new Error(`stored phone map entry ${position} is malformed`);
+  fileAll(phoneMap.byText, keys, contact as ContactRecord, position);
+  fileAll(phoneMap.byIdentity, identities, contact as ContactRecord, position);
 }
 
 /** The map as the previous version stored it, one JSON object, filed into `phoneMap`. */
@@ -218,7 +190,7 @@ function decodeSingleObjectMap(stored: Record<string, unknown>, phoneMap: PhoneM
   ) {
     throw new Error('stored phone map has mismatched contacts and keys');
   }
-  contacts.forEach((contact: unknown, position) => fileEntry(phoneMap, contact, keys[position], identities[position], position, asRead));
+  contacts.forEach((contact: unknown, position) => fileEntry(phoneMap, contact, keys[position], identities[position], position));
   return phoneMap;
 }
 
@@ -226,14 +198,9 @@ function decodeSingleObjectMap(stored: Record<string, unknown>, phoneMap: PhoneM
  * The stored map, or an error naming what is wrong with the text. Each line's contacts are filed
  * into `into` as soon as the line is parsed, so that a map decoded in slices answers lookups for
  * what it has decoded so far; a text found unreadable part way leaves `into` holding what came
- * before the fault, for the caller to drop. `contactOf` gives the record to file for each contact
- * read (see `contactsOfList`).
+ * before the fault, for the caller to drop.
  */
-export function* decodePhoneMapSteps(
-  text: string,
-  into: PhoneMap = new PhoneMap(),
-  contactOf: StoredContactOf = asRead,
-): SlicedWork<PhoneMap> {
+export function* decodePhoneMapSteps(text: string, into: PhoneMap = new PhoneMap()): SlicedWork<PhoneMap> {
   if (!text.includes('\n')) {
     const stored: unknown = JSON.parse(text);
     if (isRecord(stored) && stored.format === MAP_FORMAT && stored.version === MAP_SINGLE_OBJECT_VERSION) {
@@ -249,7 +216,7 @@ export function* decodePhoneMapSteps(
     if (!Array.isArray(parsed)) throw new Error(`stored phone map line ${line} is not a list`);
     for (const entry of parsed) {
       if (!Array.isArray(entry) || entry.length !== 3) throw new Error(`stored phone map entry ${position} is malformed`);
-      fileEntry(into, entry[0], entry[1], entry[2], position, contactOf);
+      fileEntry(into, entry[0], entry[1], entry[2], position);
       position += 1;
     }
     start = end < 0 ? text.length : end + 1;

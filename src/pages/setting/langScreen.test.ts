@@ -4,6 +4,7 @@ import { eventBus } from '../../common/utils/eventBus';
 import { currentLang, LANG_STORAGE_KEY, setCurrentLang } from '../../locale';
 import { setupStore, useAppStore } from '../../store';
 import { createLangScreen } from './langScreen';
+import { pageUrl, ROUTES } from '../../kit/routes';
 
 let fakes: InstalledFakes;
 let steps: string[];
@@ -56,7 +57,7 @@ describe('language screen', () => {
       expect(refreshed).toEqual(['ar']);
       expect(JSON.parse(fakes.storage.values.get(LANG_STORAGE_KEY)!)).toEqual({ val: 'ar', label: 'العربية' });
       expect(screen.curLang.value.val).toBe('ar');
-      expect(steps).toEqual(['show loading', 'hide loading', `redirect /pages/setting/lang?_t=${Date.now()}`]);
+      expect(steps).toEqual(['show loading', 'hide loading', `redirect ${pageUrl(ROUTES.language)}?_t=${Date.now()}`]);
     } finally {
       unsubscribe();
     }
@@ -84,6 +85,6 @@ describe('language screen', () => {
     const chosen = screen.choose(screen.curLang.value);
     await vi.advanceTimersByTimeAsync(2000);
     await chosen;
-    expect(steps).toEqual(['show loading', 'hide loading', `redirect /pages/setting/lang?_t=${Date.now()}`]);
+    expect(steps).toEqual(['show loading', 'hide loading', `redirect ${pageUrl(ROUTES.language)}?_t=${Date.now()}`]);
   });
 });

@@ -3,6 +3,7 @@ import { installFakes, resetFakes, type InstalledFakes } from '../../../test/sup
 import { createPermList, PERM_SKIP_KEY } from '../../composables/usePermList';
 import { setupStore, useAppStore } from '../../store';
 import { createPermissionSettings } from './permissionSettings';
+import { pageUrl, ROUTES } from '../../kit/routes';
 
 let fakes: InstalledFakes;
 let redirects: string[];
@@ -71,7 +72,7 @@ describe('permission settings screen', () => {
     expect(fakes.storage.values.get('tavlor_perm_autoStart')).toBe('true');
     expect(screen.doubleConfirmItem.value).toBeUndefined();
     expect(probeCalls).toBe(1);
-    expect(redirects).toEqual(['/pages/pairing/index']);
+    expect(redirects).toEqual([pageUrl(ROUTES.pairing)]);
     expect(fakes.tools.logLines.map((line) => line.msg)).toContain('All Permission have enabled, start to pair page!');
   });
 
@@ -101,7 +102,7 @@ describe('permission settings screen', () => {
     expect(fakes.storage.values.get('tavlor_perm_autoStart')).toBe('true');
     expect(fakes.storage.values.get('tavlor_perm_bgPop')).toBe('true');
     expect(perm.permStatus).toMatchObject({ autoStart: true, bgPop: true });
-    expect(redirects).toEqual(['/pages/pairing/index']);
+    expect(redirects).toEqual([pageUrl(ROUTES.pairing)]);
   });
 
   it('answering "Disabled" keeps the entry off and probes nothing', async () => {
@@ -151,7 +152,7 @@ describe('permission settings screen', () => {
     await screen.quickSetting(perm.permList.value[5]);
     fakes.tools.probes = {};
     await showScreen(screen);
-    expect(redirects).toEqual(['/pages/pairing/index']);
+    expect(redirects).toEqual([pageUrl(ROUTES.pairing)]);
   });
 
   it('keeps the loading indicator up for its minimum time while probing', async () => {
@@ -185,7 +186,7 @@ describe('permission settings screen', () => {
     await settle();
     expect(perm.skipCheck.value).toBe(true);
     expect(fakes.storage.values.get(PERM_SKIP_KEY)).toBe('true');
-    expect(redirects).toEqual(['/pages/pairing/index']);
+    expect(redirects).toEqual([pageUrl(ROUTES.pairing)]);
     const warning = fakes.tools.logLines.find((line) => line.msg === 'User skip perm setting!');
     expect(warning?.priority).toBe(5);
   });
@@ -214,6 +215,6 @@ describe('permission settings screen', () => {
     fakes.permissions.granted.push = true;
     await showScreen(screen);
     expect(perm.permStatus).toEqual({ notify: 1, local: true });
-    expect(redirects).toEqual(['/pages/pairing/index']);
+    expect(redirects).toEqual([pageUrl(ROUTES.pairing)]);
   });
 });

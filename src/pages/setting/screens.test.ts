@@ -9,6 +9,7 @@ import { pageFileLoader } from '../../kit/pageFiles';
 import { LANG_STORAGE_KEY, messages, setCurrentLang } from '../../locale';
 import { setupStore, useAppStore } from '../../store';
 import { PERM_SKIP_KEY } from '../../composables/usePermList';
+import { pageUrl, ROUTES } from '../../kit/routes';
 
 /** The screens under test are the real files; every other route is a bare stand-in. */
 const REAL = /^pages\/(setting|demo)\//;
@@ -56,7 +57,7 @@ async function tap(element: Element | null): Promise<void> {
 // Loading a screen's module takes real time; loaded once here, opening a screen then takes none.
 beforeAll(async () => {
   const routes = ['index', 'lang', 'TabSetting', 'Permission', 'PermissionDesc', 'About'].map((name) => `pages/setting/${name}`);
-  await Promise.all([...routes, 'pages/demo/PermCheck'].map((route) => pageFileLoader(route)!()));
+  await Promise.all([...routes, ROUTES.permCheck].map((route) => pageFileLoader(route)!()));
 });
 
 beforeEach(() => {
@@ -73,7 +74,7 @@ afterEach(() => {
 
 describe('settings tab', () => {
   it('on an Android phone with a list: name, version, language and permission settings, which open from settings', async () => {
-    await start({ brand: 'xiaomi', url: '/pages/setting/TabSetting' });
+    await start({ brand: 'xiaomi', url: pageUrl(ROUTES.settingsTab) });
     expect(texts('.tab-setting__name')).toEqual(['Brindavox']);
     expect(texts('.tab-setting__version')).toEqual([fakes.systemInfo.info.appVersion]);
     expect(texts('.tab-setting__label')).toEqual(['Language', 'Permission Settings']);
@@ -81,23 +82,23 @@ describe('settings tab', () => {
 
     await tap(shown().querySelector('[data-item="permission-set"]'));
     await settle(1500);
-    expect(topRoute()).toBe('pages/setting/Permission');
+    expect(topRoute()).toBe(ROUTES.permission);
     expect(shown().querySelector('.return-header__back')).not.toBeNull();
     expect(shown().querySelector('[data-test="skip"]')).toBeNull();
     expect(texts('.perm-set__allowed')).toHaveLength(6);
   });
 
   it('on a brand without a list leads to the description, without its "Acknowledged" button', async () => {
-    await start({ brand: 'honor', url: '/pages/setting/TabSetting' });
+    await start({ brand: 'honor', url: pageUrl(ROUTES.settingsTab) });
     expect(texts('.tab-setting__label')).toEqual(['Language', 'Permission Description']);
     await tap(shown().querySelector('[data-item="permission-desc"]'));
-    expect(topRoute()).toBe('pages/setting/PermissionDesc');
+    expect(topRoute()).toBe(ROUTES.permissionDesc);
     expect(shown().querySelector('.perm-desc__known')).toBeNull();
     expect(shown().querySelector('.return-header__back')).not.toBeNull();
   });
 
   it('on an iPhone shows the language row alone', async () => {
-    await start({ brand: 'apple', ios: true, url: '/pages/setting/TabSetting' });
+    await start({ brand: 'apple', ios: true, url: pageUrl(ROUTES.settingsTab) });
     expect(texts('.tab-setting__label')).toEqual(['Language']);
     expect(texts('.tab-setting__unpair')).toEqual(['Unpair Device']);
   });
@@ -106,7 +107,7 @@ describe('settings tab', () => {
 describe('permission screens', () => {
   it('at launch, an entry off offers quick settings; the skip dialog shows two lines and leads to pairing', async () => {
     fakes.tools.probes = { autoStart: false };
-    await start({ brand: 'xiaomi', url: '/pages/setting/Permission?showFromSetting=false' });
+    await start({ brand: 'xiaomi', url: pageUrl(ROUTES.permission, 'showFromSetting=false') });
     await settle(1500);
     expect(shown().querySelector('.return-header__back')).toBeNull();
     expect(texts('.perm-set__title')).toEqual(['Permission Settings']);
@@ -124,12 +125,12 @@ describe('permission screens', () => {
     await tap(shown().querySelector('.pop-dialog__ok'));
     await settle(100);
     expect(fakes.storage.values.get(PERM_SKIP_KEY)).toBe('true');
-    expect(topRoute()).toBe('pages/pairing/index');
+    expect(topRoute()).toBe(ROUTES.pairing);
   });
 
   it('shows a setting the phone cannot tell as not enabled, with the steps to enable it by hand, until the user confirms it', async () => {
     fakes.tools.probes = { autoStart: 'unknown', allowBgPop: 'unknown' };
-    await start({ brand: 'xiaomi', url: '/pages/setting/Permission?showFromSetting=true' });
+    await start({ brand: 'xiaomi', url: pageUrl(ROUTES.permission, 'showFromSetting=true') });
     await settle(1500);
     expect(texts('[data-entry="autoStart"] .perm-set__quick')).toEqual(['Quick Settings']);
     expect(texts('[data-entry="bgPop"] .perm-set__quick')).toEqual(['Quick Settings']);
@@ -152,24 +153,24 @@ describe('permission screens', () => {
   });
 
   it('at launch with everything enabled goes on to pairing after the check', async () => {
-    await start({ brand: 'samsung', url: '/pages/setting/Permission?showFromSetting=false' });
-    expect(topRoute()).toBe('pages/setting/Permission');
+    await start({ brand: 'samsung', url: pageUrl(ROUTES.permission, 'showFromSetting=false') });
+    expect(topRoute()).toBe(ROUTES.permission);
     await settle(1000);
-    expect(topRoute()).toBe('pages/pairing/index');
+    expect(topRoute()).toBe(ROUTES.pairing);
   });
 
   it('the description at launch has no back arrow, and "Acknowledged" opens pairing', async () => {
-    await start({ url: '/pages/setting/PermissionDesc' });
+    await start({ url: pageUrl(ROUTES.permissionDesc) });
     expect(shown().querySelector('.return-header__back')).toBeNull();
     expect(texts('.perm-desc__point')).toHaveLength(6);
     expect(texts('.perm-desc__point')[0]).toBe('- Notification access to send important updates and alerts.');
     await tap(shown().querySelector('.perm-desc__known'));
-    expect(topRoute()).toBe('pages/pairing/index');
+    expect(topRoute()).toBe(ROUTES.pairing);
   });
 
   it('the test screen probes by hand, and names a brand it cannot test', async () => {
     fakes.tools.probes = { allowBgPop: false };
-    await start({ brand: 'xiaomi', url: '/pages/demo/PermCheck' });
+    await start({ brand: 'xiaomi', url: pageUrl(ROUTES.permCheck) });
     expect(texts('.perm-check__rst')).toEqual(Array(6).fill('Uncheck'));
     const bgPop = shown().querySelector('[data-entry="bgPop"]') as HTMLElement;
     await tap(bgPop.querySelectorAll('button')[0]);
@@ -182,7 +183,7 @@ describe('permission screens', () => {
     host.unmount();
     resetFakes();
     fakes = installFakes();
-    await start({ brand: 'honor', url: '/pages/demo/PermCheck' });
+    await start({ brand: 'honor', url: pageUrl(ROUTES.permCheck) });
     expect(texts('.perm-check__none')).toEqual(['未适配的品牌机型: honor']);
   });
 });
@@ -190,7 +191,7 @@ describe('permission screens', () => {
 describe('language screen', () => {
   it('marks the current language; a choice blocks for two seconds, then rebuilds the screen mirrored under Arabic', async () => {
     await fakes.storage.set(LANG_STORAGE_KEY, JSON.stringify({ val: 'en', label: 'English' }));
-    await start({ url: '/pages/setting/lang' });
+    await start({ url: pageUrl(ROUTES.language) });
     expect(texts('.lang-list__row')).toEqual(['Auto', 'English', '中文', 'العربية']);
     expect(texts('.lang-list__row--current')).toEqual(['English']);
     const before = kit.getCurrentPages().at(-1)?.id;
@@ -204,7 +205,7 @@ describe('language screen', () => {
     await settle();
     const page = kit.getCurrentPages().at(-1);
     expect(page?.id).not.toBe(before);
-    expect(page?.route).toBe('pages/setting/lang');
+    expect(page?.route).toBe(ROUTES.language);
     expect(page?.options._t).toBe(String(Date.now()));
     expect(shown().querySelector('.layout')?.classList.contains('lang-ar')).toBe(true);
     expect(texts('.return-header__title')).toEqual([messages.ar.setting.text_lang]);

@@ -5,6 +5,7 @@ import { installFakes, resetFakes, type InstalledFakes } from '../../../test/sup
 import { buildSettings } from '../../config';
 import { setupStore, useAppStore, useServeStore } from '../../store';
 import { openUnpairDialog, settingItems, unpairDevice, visibleItems } from './settingsTab';
+import { pageUrl, ROUTES } from '../../kit/routes';
 
 describe('settings rows', () => {
   it.each([
@@ -19,8 +20,8 @@ describe('settings rows', () => {
 
   it('opens the guidance from settings, so it comes back here', () => {
     const urls = (hasAdapted: boolean) => settingItems({ hasAdapted, isIOS: false }).map((item) => item.url);
-    expect(urls(true)).toEqual(['/pages/setting/lang', '/pages/setting/Permission?showFromSetting=true']);
-    expect(urls(false)).toEqual(['/pages/setting/lang', '/pages/setting/PermissionDesc?showFromSetting=true']);
+    expect(urls(true)).toEqual([pageUrl(ROUTES.language), pageUrl(ROUTES.permission, 'showFromSetting=true')]);
+    expect(urls(false)).toEqual([pageUrl(ROUTES.language), pageUrl(ROUTES.permissionDesc, 'showFromSetting=true')]);
   });
 });
 
@@ -59,7 +60,7 @@ describe('unpairing from settings', () => {
     });
     expect(dialog.title).toBeUndefined();
     dialog.btnOk!.fn!();
-    await expect(relaunched).resolves.toBe('/pages/pairing/index');
+    await expect(relaunched).resolves.toBe(pageUrl(ROUTES.pairing));
     expect(serve.token).toBe('');
     expect(emulator.control.state().pairing.holder).toBeNull();
   });

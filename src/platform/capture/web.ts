@@ -1,5 +1,5 @@
 import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { samplesToBase64 } from '../../voice/base64';
+import { samplesToBase64 } from '../../common/utils/base64';
 import type { CaptureBufferEvent, CaptureEngine, CapturePermission, CaptureSettings } from './definitions';
 import { CAPTURE_PROCESSOR, type CaptureProcessorOptions, type CaptureWorkletBuffer } from './workletProtocol';
 

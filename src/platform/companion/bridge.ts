@@ -3,15 +3,12 @@ import type { ToolsBridge } from '../tools/bridge';
 import type { ToolsHttpReply, ToolsReply } from '../tools/definitions';
 import { BridgeError, type CompanionClient } from './client';
 import { CARRIER_CODE } from './protocol';
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { describeError } from '../../common/utils/errorText';
 
 /** A refused or undelivered request in the tools plugin's reply form: carried requests never reject. */
 function failedHttp(error: unknown): ToolsHttpReply {
   const code = error instanceof BridgeError && error.code === 'TIMEOUT' ? CARRIER_CODE.TIMEOUT : CARRIER_CODE.REFUSED;
-  return { code, errCode: code, errMsg: failureText(error) };
+  return { code, errCode: code, errMsg: describeError(error) };
 }
 
 const NO_WIFI: WifiInfo = { gateway: '', ssid: '', secure: false, mac: '', ipAddress: '', wifiConnected: false, signalStrength: 0 };
@@ -27,9 +24,9 @@ export function toolsBridge(client: CompanionClient): ToolsBridge {
     httpPost: (request) =>
       client.request('http.post', { url: request.url, body: request.body, timeout: request.options.timeout }).catch(failedHttp),
     gatewayAddress: () =>
-      client.request('gateway', {}).catch((error): ToolsReply<string> => ({ code: 503, msg: failureText(error), data: '' })),
+      client.request('gateway', {}).catch((error): ToolsReply<string> => ({ code: 503, msg: describeError(error), data: '' })),
     wifiInfo: () =>
-      client.request('wifi', {}).catch((error): ToolsReply<WifiInfo> => ({ code: 503, msg: failureText(error), data: { ...NO_WIFI } })),
+      client.request('wifi', {}).catch((error): ToolsReply<WifiInfo> => ({ code: 503, msg: describeError(error), data: { ...NO_WIFI } })),
     writeLog: (entry) => client.log(entry.priority, entry.tag, entry.msg),
   };
 }

@@ -15,6 +15,7 @@ import type {
   SystemScreenResult,
 } from './definitions';
 import { filterFields, selectFound } from './findFilter';
+import { describeError } from '../../common/utils/errorText';
 
 /** The part of the community plugin that the address book uses. */
 export type CommunityAddressBook = Pick<CommunityContactsPlugin, 'checkPermissions' | 'requestPermissions' | 'getContacts' | 'createContact'>;
@@ -181,7 +182,7 @@ export class ContactsNative implements ContactsPlugin {
     try {
       ({ contactId } = await this.book.createContact({ contact: { name: { given: contact.givenName }, phones } }));
     } catch (error) {
-      throw new Error(`Could not save the contact: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`Could not save the contact: ${describeError(error)}`, { cause: error });
     }
     return {
       record: {

@@ -12,6 +12,7 @@ import type {
 } from './definitions';
 import { selectFound } from './findFilter';
 import { generateAddressBook } from './generateBook';
+import { describeError } from '../../common/utils/errorText';
 
 /** Where the browser's address book keeps its records between visits. */
 export interface BookStore {
@@ -268,7 +269,7 @@ export class ContactsWeb extends WebPlugin implements ContactsPlugin {
     try {
       await this.store.save([...all, record]);
     } catch (error) {
-      throw new Error(`Could not save the contact: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`Could not save the contact: ${describeError(error)}`, { cause: error });
     }
     return { record: structuredClone(record) };
   }

@@ -1,8 +1,9 @@
 import { WebPlugin } from '@capacitor/core';
 import { AUDIO_DEVICE_TYPE } from '../../common/utils/constants';
-import { samplesFromBase64 } from '../../voice/base64';
+import { samplesFromBase64 } from '../../common/utils/base64';
 import { webPcmOutput } from '../player/webOutput';
 import type { IosPcmPlayerAnswer, IosPcmPlayerPlugin, IosPcmPlayerRequest } from './definitions';
+import { describeError } from '../../common/utils/errorText';
 
 /** iOS route names of the output types a browser can tell apart. */
 const ROUTE_NAMES: Record<number, string> = {
@@ -24,7 +25,7 @@ export class IosPcmPlayerWeb extends WebPlugin implements IosPcmPlayerPlugin {
     try {
       return { status: 'success', value: await this.perform(request) };
     } catch (error) {
-      return { status: 'error', message: error instanceof Error ? error.message : String(error) };
+      return { status: 'error', message: describeError(error) };
     }
   }
 

@@ -1,6 +1,6 @@
 import { describeError } from '../../common/utils/errorText';
 import { $logger } from '../../common/utils/logger';
-import { samplesFromBytes } from '../../voice/base64';
+import { samplesFromBytes } from '../../common/utils/base64';
 import type { PhonePlugin } from '../phone/definitions';
 import type { PlayerPlugin, RawAudioDevice } from './definitions';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AUDIO_DEVICE_TYPE as T } from '../../common/utils/constants';
-import { samplesFromBytes } from '../../voice/base64';
+import { samplesFromBytes } from '../../common/utils/base64';
 import { PcmRing } from './pcmRing';
 import { deviceTypeFromLabel } from './webOutput';
 

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import type { PlayerPlugin, RawAudioDevice } from './definitions';
-import { samplesFromBytes } from '../../voice/base64';
+import { samplesFromBytes } from '../../common/utils/base64';
 import { webPcmOutput } from './webOutput';
 
 /**

@@ -2,6 +2,7 @@ import type { DevicePlugin } from '@capacitor/device';
 import { version } from '../../../package.json';
 import { $logger } from '../../common/utils/logger';
 import type { SystemInfo, SystemInfoSource } from './definitions';
+import { describeError } from '../../common/utils/errorText';
 
 export type DeviceApi = Pick<DevicePlugin, 'getInfo' | 'getLanguageTag'>;
 
@@ -22,7 +23,7 @@ export function safeAreaTop(): number | undefined {
 
 function settled<T>(what: string, answer: Promise<T>): Promise<T | undefined> {
   return answer.catch((error: unknown) => {
-    $logger.warn(`The device's ${what} is unknown: ${error instanceof Error ? error.message : String(error)}`);
+    $logger.warn(`The device's ${what} is unknown: ${describeError(error)}`);
     return undefined;
   });
 }

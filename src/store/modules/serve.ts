@@ -20,7 +20,6 @@ import type { ContactRecord } from '../../common/utils/contactRecord';
 import { PhoneMap, phoneMapSteps } from '../../common/utils/phoneMap';
 import {
   CONTACT_LIST_KEY,
-  contactsOfList,
   decodePhoneMapSteps,
   encodeContactListSteps,
   encodePhoneMapSteps,
@@ -37,12 +36,7 @@ import { endCall } from '../../common/api/systemCallScreen';
 import { platformIsIOS } from '../../common/utils/platform';
 import { getUniqueId } from '../../common/api/deviceId';
 import { storeNormalisations } from '../../common/api/normalisations';
-import {
-  knownStoredContactList,
-  noteStoredContactList,
-  storedListOfSave,
-  storesAsContactList,
-} from '../../common/api/storedContactList';
+import { knownStoredContactList, noteStoredContactList, storesAsContactList } from '../../common/api/storedContactList';
 import { storage, type KeyValueStorage } from '../../common/api/storage';
 
 export const PAIR_GATEWAY_KEY = 'pair_gateway';
@@ -104,15 +98,8 @@ async function restoreStoredPhoneMap(from: KeyValueStorage, into: PhoneMap): Pro
   try {
     text = await from.get(PHONE_MAP_KEY);
     if (!text) return;
-    // The list written by the same save holds every contact of the map: the map files those
-    // records rather than a second copy of each (a large book's heap, and its collections, halve).
-    const saved = saveStampOf(text);
-    const list = saved === undefined ? undefined : await storedListOfSave(from, saved);
     // A later start's restore, or a save that replaced the map, makes this one of no use.
-    const decoded = await runInSlicesWhile(
-      decodePhoneMapSteps(text, into, list && contactsOfList(list)),
-      () => generation === storedMapGeneration,
-    );
+    const decoded = await runInSlicesWhile(decodePhoneMapSteps(text, into), () => generation === storedMapGeneration);
     if (!decoded) return;
   } catch (error) {
     into.byText.clear();
@@ -146,7 +133,7 @@ export function phoneMapRestored(): Promise<void> {
 function persist(key: string, value: string): void {
   storage()
     .set(key, value)
-    .catch((error: unknown) => $logger.error(`Failed to store ${key}: ${String(error)}`));
+    .catch((error: unknown) => $logger.error(`Failed to store ${key}: ${describeError(error)}`));
 }
 
 /**
@@ -166,7 +153,7 @@ async function storeEntry(key: string, value: string): Promise<string | undefine
     await storage().set(key, value);
     return undefined;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = describeError(error);
     $logger.error(`Failed to store ${key}: ${message}`);
     return `${key}: ${message}`;
   }
@@ -217,7 +204,7 @@ async function storeContacts(phoneMap: PhoneMap, list: readonly ContactRecord[],
     mapText = await runInSlices(encodePhoneMapSteps(phoneMap, texts, saved));
     listText = await runInSlices(encodeContactListSteps(list, texts, saved));
   } catch (error) {
-    const message = `Failed to store the contacts: ${String(error)}`;
+    const message = `Failed to store the contacts: ${describeError(error)}`;
     $logger.error(message);
     return { stored: false, error: message };
   }
@@ -730,7 +717,7 @@ export const useServeStore = defineStore('serve', {
       $logger.info(`hang up result: ${JSON.stringify(sent.answer)}, call id: ${id}`);
       if (!isOk(sent.answer.result)) return false;
       // A declined ring stops at the tap, as an answered one does, not at the next poll.
-      this.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${String(error)}`));
+      this.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${describeError(error)}`));
       return true;
     },
 
@@ -739,7 +726,7 @@ export const useServeStore = defineStore('serve', {
       if (!sent.ok) return false;
       $logger.info(`answer:${JSON.stringify(sent.answer)}, callId:${String(callid)}`);
       if (!isOk(sent.answer.result)) return false;
-      this.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${String(error)}`));
+      this.stopBgPlayer().catch((error: unknown) => $logger.error(`Failed to stop the ring: ${describeError(error)}`));
       return true;
     },
 

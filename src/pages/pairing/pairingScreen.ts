@@ -4,14 +4,14 @@
  * pairing token. Texts are held as message keys, so the screen follows a language change.
  */
 import { computed, reactive } from 'vue';
-import { getWifiInfo, type NetworkStatusEvent } from '../common/api/network';
-import { requestLocalNotificationAuthorization } from '../common/api/systemCallScreen';
-import { PAIR_STATUS, REQ_CODE, type PairStatus } from '../common/utils/constants';
-import { $logger } from '../common/utils/logger';
-import { pageUrl, ROUTES } from '../kit/routes';
-import { useAppStore, useServeStore } from '../store';
-import type { PairOutcome } from '../store/modules/serve';
-import { markIosPermissionsChecked } from './launchRedirect';
+import { getWifiInfo, type NetworkStatusEvent } from '../../common/api/network';
+import { requestLocalNotificationAuthorization } from '../../common/api/systemCallScreen';
+import { PAIR_STATUS, REQ_CODE, type PairStatus } from '../../common/utils/constants';
+import { $logger } from '../../common/utils/logger';
+import { pageUrl, ROUTES } from '../../kit/routes';
+import { useAppStore, useServeStore } from '../../store';
+import type { PairOutcome } from '../../store/modules/serve';
+import { markIosPermissionsChecked } from '../../composables/launchRedirect';
 
 export const CONTACTS_URL = pageUrl(ROUTES.contacts);
 /** How long the refresh icon spins before the Wi-Fi record is read again. */

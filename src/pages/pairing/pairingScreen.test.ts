@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startEmulator, type RouterEmulator } from '../../emulator';
-import { phoneClient } from '../../emulator/test-kit';
-import { buildSettings } from '../config';
-import { PAIR_STATUS } from '../common/utils/constants';
-import { setPlatformIsIOS } from '../common/utils/platform';
-import { installFakes, resetFakes, type InstalledFakes } from '../../test/support/platform';
-import { setupStore, useAppStore, useServeStore } from '../store';
+import { startEmulator, type RouterEmulator } from '../../../emulator';
+import { phoneClient } from '../../../emulator/test-kit';
+import { buildSettings } from '../../config';
+import { PAIR_STATUS } from '../../common/utils/constants';
+import { setPlatformIsIOS } from '../../common/utils/platform';
+import { installFakes, resetFakes, type InstalledFakes } from '../../../test/support/platform';
+import { setupStore, useAppStore, useServeStore } from '../../store';
 import { createPairingScreen, type PairingScreen } from './pairingScreen';
+import { pageUrl, ROUTES } from '../../kit/routes';
 
 let emulator: RouterEmulator;
 let fakes: InstalledFakes;
@@ -86,7 +87,7 @@ describe('pairing screen', () => {
     expect(relaunched).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     await paired;
-    expect(relaunched).toEqual(['/pages/contact/index']);
+    expect(relaunched).toEqual([pageUrl(ROUTES.contacts)]);
   });
 
   it('re-pairs silently at load when the router still knows this phone', async () => {
@@ -97,7 +98,7 @@ describe('pairing screen', () => {
     expect(pairing.state.checkBtn).toEqual({ text: 'conn.conn_device_ing', busy: true });
     pairing.show();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(relaunched).toEqual(['/pages/contact/index']);
+    expect(relaunched).toEqual([pageUrl(ROUTES.contacts)]);
   });
 
   it('keeps an automatic attempt that failed silent, and goes on at once when a token is held', async () => {
@@ -112,7 +113,7 @@ describe('pairing screen', () => {
     const again = createPairingScreen({ relaunch: (url) => relaunched.push(url) });
     await again.load();
     again.show();
-    expect(relaunched).toEqual(['/pages/contact/index']);
+    expect(relaunched).toEqual([pageUrl(ROUTES.contacts)]);
   });
 
   it.each([
