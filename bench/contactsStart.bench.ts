@@ -28,11 +28,9 @@
  * The tab's earlier figures (load from the icon's turning, first paint from the stored list, the
  * keystroke from the search timer) are `contactsTab.bench.ts`'s, run beside this one.
  */
-import { spawnSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startCompanion } from '../companion/index';
 import { mergeAddressBook } from '../src/common/api/contacts';
 import { filterContacts } from '../src/common/utils/contactFilter';
 import { loadPinyin } from '../src/common/utils/pinyin';
@@ -44,6 +42,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { keystrokes } from './keystrokes';
 import { longestTaskBefore, longestTaskIn, markAt, percentile, readTrace, spread, spreadText, TRACE_CATEGORIES } from './mainThread';
 import { ROUTES } from '../src/kit/routes';
+import { startAppCompanion, warnWithoutChineseFont } from './appServer';
 
 const THROTTLE = 4;
 const FRAME_MS = 1000 / 60;
@@ -190,19 +189,10 @@ async function writeBookBlocks({ records, firstBlock, blocks }: { records: Addre
 
 const converter = await loadPinyin();
 const staticDir = await appBuild();
-const companion = await startCompanion({
-  port: 0,
-  staticDir,
-  downlinkPort: 0,
-  logDir: null,
-  router: { kind: 'emulator', options: { httpPort: 0, controlPort: 0, uplinkPort: 0 } },
-});
+const companion = await startAppCompanion(staticDir);
 const browser: Browser = await launchChromium();
 const failures: string[] = [];
-const chineseFonts = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
-if (chineseFonts.status === 0 && chineseFonts.stdout.trim() === '') {
-  console.log('warning: no font for Chinese is installed (on Debian: apt-get install fonts-wqy-microhei); the layout figures include the font search');
-}
+warnWithoutChineseFont();
 const startUrl = `${companion.url}?${new URLSearchParams({ brand: 'xiaomi' })}`;
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { startProbe: StartProbe }).startProbe);
 

@@ -23,9 +23,7 @@
  *    collection forced before it; the 99th percentile against one frame. Goal: at most 1 x. Beside
  *    it the screen's function alone, `filterContacts` per keystroke on the harness page.
  */
-import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startCompanion } from '../companion/index';
 import { mergeAddressBook } from '../src/common/api/contacts';
 import { filterContacts } from '../src/common/utils/contactFilter';
 import { loadPinyin } from '../src/common/utils/pinyin';
@@ -37,6 +35,7 @@ import { buildHarness } from '../e2e/support/harness';
 import { keystrokes } from './keystrokes';
 import { longestTaskBefore, longestTaskIn, markAt, percentile, readTrace, TRACE_CATEGORIES } from './mainThread';
 import { ROUTES } from '../src/kit/routes';
+import { startAppCompanion, warnWithoutChineseFont } from './appServer';
 
 const RECORDS = 10_000;
 const THROTTLE = 4;
@@ -140,28 +139,11 @@ const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} x a frame (${ms.to
 const converter = await loadPinyin();
 const book = mergeAddressBook(generateAddressBook(RECORDS), converter);
 const [staticDir, harness] = await Promise.all([appBuild(), buildHarness()]);
-const companion = await startCompanion({
-  port: 0,
-  staticDir,
-  downlinkPort: 0,
-  logDir: null,
-  router: { kind: 'emulator', options: { httpPort: 0, controlPort: 0, uplinkPort: 0 } },
-});
-const harnessCompanion = await startCompanion({
-  port: 0,
-  staticDir: harness.dir,
-  downlinkPort: 0,
-  logDir: null,
-  router: { kind: 'emulator', options: { httpPort: 0, controlPort: 0, uplinkPort: 0 } },
-});
+const companion = await startAppCompanion(staticDir);
+const harnessCompanion = await startAppCompanion(harness.dir);
 const browser: Browser = await launchChromium();
 const failures: string[] = [];
-// A phone always has a font for Chinese. Without one Chromium searches the machine's fonts for
-// every new Chinese character it lays out, which would be measured as the list's layout.
-const chineseFonts = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
-if (chineseFonts.status === 0 && chineseFonts.stdout.trim() === '') {
-  console.log('warning: no font for Chinese is installed (on Debian: apt-get install fonts-wqy-microhei); the layout figures include the font search');
-}
+warnWithoutChineseFont();
 const startUrl = `${companion.url}?${new URLSearchParams({ brand: 'xiaomi', book: String(RECORDS) })}`;
 
 async function slowedPage(context: BrowserContext): Promise<Page> {

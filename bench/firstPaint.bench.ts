@@ -14,11 +14,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { startCompanion } from '../companion/index';
 import { appBuild } from '../e2e/app/build';
 import { launchChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/staticServer';
 import { median } from './timing';
+import { startAppCompanion } from './appServer';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -60,13 +60,7 @@ async function entrySizes(staticDir: string): Promise<{ entry: number; withStati
 }
 
 const staticDir = await appBuild();
-const companion = await startCompanion({
-  port: 0,
-  staticDir,
-  downlinkPort: 0,
-  logDir: null,
-  router: { kind: 'emulator', options: { httpPort: 0, controlPort: 0, uplinkPort: 0 } },
-});
+const companion = await startAppCompanion(staticDir);
 const bareDir = join(tmpdir(), `brindavox-bare-page-${process.pid}`);
 await mkdir(bareDir, { recursive: true });
 await writeFile(
