@@ -605,6 +605,21 @@ describe('in-call screen, the router lost', () => {
     await nothingRunsOn(shown);
   });
 
+  it('keeps the controls shut under the device-lost dialog when a hang-up then fails, and adds no second message', async () => {
+    const shown = await answered();
+    await vi.advanceTimersByTimeAsync(2500);
+    await routerStopsAnswering();
+    await vi.advanceTimersByTimeAsync(DEVICE_LOST_RECHECK_MS);
+    expect(modals).toHaveLength(1);
+    emulator.current.control.fault({ method: 'hangup', kind: 'status-500', count: 1 });
+    // The phone's own telephone call asks this screen to hang up while the dialog is up.
+    useServeStore().SET_SYS_CALL_STATE(2);
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shown.state.ending).toBe(true);
+    expect(useAppStore().layoutDlgMsg.show).toBe(false);
+  });
+
   it('keeps the call when audio arrives during the short re-check', async () => {
     await answered();
     await routerStopsAnswering();

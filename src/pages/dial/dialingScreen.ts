@@ -496,7 +496,8 @@ export function createDialingScreen(deps: DialingScreenDeps) {
         goBack();
         return;
       }
-      if (await hangupNeedlessOrOvertaken()) return;
+      // The device-lost dialog already says the call cannot go on, and leaves the screen when closed.
+      if (deviceLostShown || (await hangupNeedlessOrOvertaken())) return;
       // The call is still on: End can be pressed again.
       state.ending = false;
       app.SHOW_MSG({ show: true, content: t(HANGUP_FAILED), btnCancel: { show: false } });
