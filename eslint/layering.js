@@ -48,11 +48,6 @@ const EXCEPTIONS = [
     to: 'src/locale/index.ts',
     why: 'the keep-alive notification carries translated texts written by the platform, not by a screen',
   },
-  {
-    from: 'src/composables/incomingCallWatch.ts',
-    to: 'src/lifecycle.ts',
-    why: 'the watch restarts the call-state poll, which the launch handler still owns',
-  },
 ];
 
 const SHELL_FILES = new Set(['main', 'App', 'globalProperties']);

@@ -10,10 +10,11 @@ import { checkCurrentCallState, endCall, endCallAndNotifi, initCallKit } from '.
 import { readSystemInfo } from './common/api/systemInfo';
 import { cancelNotify, initTavlor } from './common/api/tavlor';
 import { iosRouteToDeviceType } from './common/utils/audioDevice';
-import { CALL_STATE, PAIR_STATUS, type CallInfoEntry } from './common/utils/constants';
+import { CALL_STATE, PAIR_STATUS } from './common/utils/constants';
 import { $logger, consoleLog } from './common/utils/logger';
 import { reqPhoneStatePermission } from './common/api/permissions';
 import { isIOSName, onPlatformDiff } from './common/utils/platform';
+import { checkCallInfo, startCallInfoTimer, stopCallInfoTimer } from './composables/callInfoPoll';
 import { callerLabel } from './composables/missedCall';
 import { emitNativeEvent, getCurrentPages, nativeEvents } from './kit';
 import { ROUTES } from './kit/routes';
@@ -24,15 +25,8 @@ import { systemCallSimulator } from './platform/callkit/systemCallSimulator';
 import type { BridgeHello, PhoneEventRecord } from './platform/companion/protocol';
 import { buildSettings } from './config';
 import { useAppStore, useServeStore } from './store';
-import { isCallInfoEntry } from './store/modules/serve';
 import { describeError } from './common/utils/errorText';
 import { jsonText } from './common/utils/jsonText';
-
-/** Time-out of the single call-state query that a push or the system call screen asks for. */
-export const CHECK_CALL_INFO_TIMEOUT_MS = 2000;
-/** The start-up poll: one query a second, each with its own time-out. */
-export const CALL_INFO_INTERVAL_MS = 1000;
-export const CALL_INFO_POLL_TIMEOUT_MS = 3000;
 
 const IOS_CHANNELS: readonly CallKitChannel[] = ['app-event', 'call-event', 'push-event', 'audio-event'];
 
@@ -42,32 +36,6 @@ function logFailure(what: string): (error: unknown) => void {
 
 function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
-
-/**
- * Queries the router's call state once; when the answer holds a call, hands the step the entry the
- * store kept. That is this answer's, unless a newer poll's answer came first: this one is then
- * stale (a ring it still shows may have ended since), and the newer entry is the router's state.
- * A failed query calls nothing.
- */
-export async function checkCallInfo(step?: (entry: CallInfoEntry) => void): Promise<void> {
-  const serve = useServeStore();
-  const answer = await serve.getCallInfo({ timeout: CHECK_CALL_INFO_TIMEOUT_MS });
-  $logger.info(`callInfo result in App:${jsonText(answer)}`);
-  const entries = answer.call_info;
-  if (step && Array.isArray(entries) && isCallInfoEntry(entries[0])) step(serve.callInfo);
-}
-
-/** Starts the one-second call-state poll unless one is registered already. */
-export function startCallInfoTimer(): void {
-  const app = useAppStore();
-  const serve = useServeStore();
-  consoleLog('hasTimer:', app.hasCallInfoTimer);
-  if (app.hasCallInfoTimer) return;
-  const id = setInterval(() => {
-    serve.getCallInfo({ timeout: CALL_INFO_POLL_TIMEOUT_MS }).catch(logFailure('Call-state poll'));
-  }, CALL_INFO_INTERVAL_MS);
-  app.SET_TIMER({ key: 'callInfo', id });
 }
 
 /**
@@ -292,7 +260,7 @@ export function onHide(): void {
       consoleLog('current page:', current?.route);
       if (current?.route === ROUTES.inCall) return;
       consoleLog('Clear timer');
-      app.CLEAR_TIMER({ key: 'callInfo' });
+      stopCallInfoTimer();
     },
   );
 }

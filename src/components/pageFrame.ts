@@ -7,6 +7,7 @@ import { $logger } from '../common/utils/logger';
 import { showNotify } from '../common/api/tavlor';
 import { reLaunch, setTabBarItem } from '../kit';
 import { ROUTES } from '../kit/routes';
+import { stopCallInfoTimer } from '../composables/callInfoPoll';
 import { PAIRING_URL } from '../composables/pageBase';
 import { t } from '../locale';
 import { useAppStore, useServeStore } from '../store';
@@ -48,13 +49,13 @@ export function reactToReturnState(value: number | string): void {
   const app = useAppStore();
   const code = Number(value);
   if (code === 1) {
-    app.CLEAR_TIMER({ key: 'callInfo' });
+    stopCallInfoTimer();
     showPairingLostTip(t('common.unpair_by_other'));
     return;
   }
   if (code !== 2 && code !== 3) return;
   $logger.error(`Use error token to request1: ${String(value)}`);
-  app.CLEAR_TIMER({ key: 'callInfo' });
+  stopCallInfoTimer();
   if (app.inBackground && !app.isIOS) {
     $logger.info('App is in background, need to notify user!');
     showNotify({ title: t('common.app_name'), content: t('common.conn_disconnect'), click2app: true }).catch(

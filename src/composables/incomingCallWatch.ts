@@ -10,10 +10,9 @@ import { showActivity4call } from '../common/api/tavlor';
 import { CALL_STATE, type CallInfoEntry } from '../common/utils/constants';
 import { $logger } from '../common/utils/logger';
 import { navigateTo } from '../kit';
-import { startCallInfoTimer } from '../lifecycle';
 import { useAppStore, useServeStore } from '../store';
-import { isCallInfoEntry } from '../store/modules/serve';
 import { inCallUrl } from './callPlacement';
+import { checkCallInfo, startCallInfoTimer, stopCallInfoTimer } from './callInfoPoll';
 import { useContactByPhoneNo } from './useContactByPhoneNo';
 import { describeError } from '../common/utils/errorText';
 import { jsonText } from '../common/utils/jsonText';
@@ -129,16 +128,14 @@ export function createIncomingCallWatch(): IncomingCallWatch {
    * answer: it is that answer's, unless a newer poll's answer has replaced it.
    */
   async function checkCallAtStart(): Promise<void> {
-    const answer = await serve.getCallInfo({ timeout: INITIAL_CALL_CHECK_TIMEOUT_MS });
-    const entries = answer.call_info;
-    if (stopped || !Array.isArray(entries) || !isCallInfoEntry(entries[0])) return;
-    const entry = serve.callInfo;
-    if (!CALL_STATES_PICKED_UP.has(entry.state)) return;
-    if (serve.isAbandonedCall(entry.call_id)) {
-      $logger.info(`Call ${entry.call_id} on the router was given up, being hung up`);
-      return;
-    }
-    openInCall(entry);
+    await checkCallInfo((entry) => {
+      if (stopped || !CALL_STATES_PICKED_UP.has(entry.state)) return;
+      if (serve.isAbandonedCall(entry.call_id)) {
+        $logger.info(`Call ${entry.call_id} on the router was given up, being hung up`);
+        return;
+      }
+      openInCall(entry);
+    }, INITIAL_CALL_CHECK_TIMEOUT_MS);
   }
 
   return {
@@ -156,7 +153,7 @@ export function createIncomingCallWatch(): IncomingCallWatch {
       if (ringing) stopRing();
       clearTimeout(callActivityTimer);
       callActivityTimer = undefined;
-      app.CLEAR_TIMER({ key: 'callInfo' });
+      stopCallInfoTimer();
       // Nothing follows a pushed call from now on: the system call screen must not keep showing it.
       serve.endSystemCall('the call watch stopped');
     },
