@@ -1,4 +1,4 @@
-// The import direction between the folders of src/ (ARCHITECTURE.md, "Which way the arrows go"), checked on
+// The import direction between the folders of src/ (docs/layering.md), checked on
 // every import of a non-test source file. Imports are relative, so each one is resolved against the importing
 // file and both ends are mapped to a layer; a layer may import itself and the layers listed for it.
 import path from 'node:path';
@@ -85,10 +85,10 @@ function toProjectPath(absolutePath) {
 const importDirection = {
   meta: {
     type: 'problem',
-    docs: { description: 'Keeps imports between the folders of src/ pointing the way ARCHITECTURE.md draws them' },
+    docs: { description: 'Keeps imports between the folders of src/ pointing the way docs/layering.md draws them' },
     schema: [],
     messages: {
-      upward: '{{from}} may not import {{to}} ({{source}}): see ARCHITECTURE.md, "Which way the arrows go".',
+      upward: '{{from}} may not import {{to}} ({{source}}): see docs/layering.md.',
     },
   },
   create(context) {
