@@ -17,7 +17,8 @@ import { contacts, contactsSlot } from '../../src/platform/contacts';
 import { generateAddressBook } from '../../src/platform/contacts/generateBook';
 import { ContactsWeb, indexedDbBookStore } from '../../src/platform/contacts/web';
 import { storage } from '../../src/common/api/storage';
-import { PHONE_MAP_KEY, phoneMapRestored, preloadServeState, useServeStore, type ContactsStoreOutcome } from '../../src/store/modules/serve';
+import { PHONE_MAP_KEY, phoneMapRestored, type ContactsStoreOutcome } from '../../src/common/api/contactStore';
+import { preloadServeState, useServeStore } from '../../src/store/modules/serve';
 
 installLogSink(() => undefined);
 

@@ -13,7 +13,7 @@ import { describeError } from '../common/utils/errorText';
 import { jsonText } from '../common/utils/jsonText';
 import { $logger, consoleLog } from '../common/utils/logger';
 import { useAppStore, useServeStore } from '../store';
-import { isCallInfoEntry } from '../store/modules/serve';
+import { isCallInfoEntry } from '../common/api/callRecords';
 
 export const CALL_INFO_INTERVAL_MS = 1000;
 export const CALL_INFO_POLL_TIMEOUT_MS = 3000;

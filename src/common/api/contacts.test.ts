@@ -4,7 +4,8 @@ import { installFakes, resetFakes, type InstalledFakes } from '../../../test/sup
 import { MemoryStorage } from '../../../test/support/memoryStorage';
 import { generateAddressBook } from '../../platform/contacts/generateBook';
 import { clearNormalisedNumberCache, findContactByPhoneNo } from '../utils/phone';
-import { phoneMapRestored, preloadServeState, useServeStore } from '../../store/modules/serve';
+import { preloadServeState, useServeStore } from '../../store/modules/serve';
+import { phoneMapRestored } from './contactStore';
 import { storage } from './storage';
 import type { AddressBookRecord } from '../../platform/contacts';
 import { loadPinyin } from '../utils/pinyin';

@@ -17,10 +17,10 @@ import {
   type ContactFindOptions,
   type SystemScreenResult,
 } from '../../platform/contacts';
-import { restoreStoredNormalisations } from './normalisations';
+import { restoreStoredNormalisations } from './contactStore';
 
 export { CONTACT_LIST_KEY } from '../utils/phoneMapCodec';
-export { readStoredContactList } from './storedContactList';
+export { readStoredContactList } from './contactStore';
 export const DEFAULT_CONTACT_FIELDS: AddressBookField[] = ['displayName', 'phoneNumbers', 'photos'];
 /** Request code of the system's new-contact screen. */
 export const NEW_CONTACT_REQUEST_CODE = 1000;

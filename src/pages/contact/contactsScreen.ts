@@ -15,7 +15,7 @@
 import { describeError } from '../../common/utils/errorText';
 import { reactive, shallowRef } from 'vue';
 import { createContact, loadAddressBook, readStoredContactList } from '../../common/api/contacts';
-import { storesAsContactList } from '../../common/api/storedContactList';
+import { storesAsContactList } from '../../common/api/contactStore';
 import { PERM_RST, type PermResult } from '../../common/utils/constants';
 import { carryContactFilterIndex, filterContacts, prepareContactFilterIndex } from '../../common/utils/contactFilter';
 import type { ContactRecord } from '../../common/utils/contactRecord';

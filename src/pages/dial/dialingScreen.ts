@@ -29,7 +29,7 @@ import { notifyMissedCall } from '../../composables/missedCall';
 import { PAIRING_URL } from '../../composables/pageBase';
 import { t } from '../../locale';
 import { useAppStore, useServeStore } from '../../store';
-import { callIdFrom, isCallId } from '../../store/modules/serve';
+import { callIdFrom, isCallId } from '../../common/api/callRecords';
 import { createCallVoiceState, type CallVoice } from '../../voice/callVoice';
 
 /** Leaving is debounced for the whole application: the many ways a call ends leave the screen once. */

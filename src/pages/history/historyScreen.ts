@@ -6,7 +6,7 @@
 import { CALL_RECORD_STATE, CALL_RECORD_TYPE, REQ_CODE, type CallHistoryEntry } from '../../common/utils/constants';
 import type { ContactRecord, PhotoEntry } from '../../common/utils/contactRecord';
 import { formatPhoneNumber, getTime4Record } from '../../common/utils/phone';
-import type { ActionFailure } from '../../store/modules/serve';
+import type { ActionFailure } from '../../common/api/routerRequests';
 
 /** One row of the list, computed from a record; never stored. A type, so that it is a row of the list component. */
 export type HistoryRow = {

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { markRaw, toRaw } from 'vue';
 import { buildSettings } from '../../config';
-import { getReqUrl, httpGet, httpPost, type HttpFailure, type HttpResponse } from '../../common/api/http';
+import { getReqUrl, httpGet, httpPost, type HttpFailure } from '../../common/api/http';
 import { startRing, stopRing } from '../../common/api/ring';
 import { formatAudioDevice, type AudioDeviceEntry, type CurrentAudioDevice } from '../../common/utils/audioDevice';
 import {
@@ -13,63 +13,43 @@ import {
   type CallHistoryEntry,
   type CallInfoEntry,
   type PairStatus,
-  type ReqCode,
   type WifiInfo,
 } from '../../common/utils/constants';
 import type { ContactRecord } from '../../common/utils/contactRecord';
-import { PhoneMap, phoneMapSteps } from '../../common/utils/phoneMap';
-import {
-  CONTACT_LIST_KEY,
-  decodePhoneMapSteps,
-  encodeContactListSteps,
-  encodePhoneMapSteps,
-  newSaveStamp,
-  samePhoneMapSteps,
-  saveStampOf,
-  type ContactTexts,
-} from '../../common/utils/phoneMapCodec';
-import { afterNextPaint, runInSlices, runInSlicesWhile } from '../../common/utils/timeSlices';
+import { PhoneMap } from '../../common/utils/phoneMap';
 import { $logger, consoleLog, registerLogSecrets } from '../../common/utils/logger';
 import { describeError } from '../../common/utils/errorText';
 import { removeSpaces } from '../../common/utils/phone';
 import { endCall } from '../../common/api/systemCallScreen';
 import { platformIsIOS } from '../../common/utils/platform';
 import { getUniqueId } from '../../common/api/deviceId';
-import { storeNormalisations } from '../../common/api/normalisations';
-import { knownStoredContactList, noteStoredContactList, storesAsContactList } from '../../common/api/storedContactList';
+import { callIdFrom, isCallId } from '../../common/api/callRecords';
+import { saveContactsToMap, startPhoneMapRestore, type ContactsStoreOutcome } from '../../common/api/contactStore';
+import {
+  answerBody,
+  attempt,
+  callInfoRequestsSent,
+  callInfoToKeep,
+  callRequest,
+  failAction,
+  failureText,
+  isOk,
+  nextCallInfoOrder,
+  PATHS,
+  sessionRequest,
+  shortJson,
+} from '../../common/api/routerRequests';
 import { storage, type KeyValueStorage } from '../../common/api/storage';
 
 export const PAIR_GATEWAY_KEY = 'pair_gateway';
-export const PHONE_MAP_KEY = 'tavlor_phone_map';
 
-/** Time-out of one call-state poll of the periodic timer. */
-export const CALL_INFO_POLL_TIMEOUT_MS = 3000;
 /** From this many failed polls in a row on, the router counts as lost. */
 const DEVICE_LOST_AFTER = 10;
-
-/** What a pairing action rejects with. */
-export interface ActionFailure {
-  code: ReqCode;
-  rstCode?: unknown;
-}
 
 export interface PairOutcome {
   pairStatus: PairStatus;
   token?: string;
 }
-
-const PATHS = {
-  pairStatus: '/api.cgi?path=voice&method=get_pair_status',
-  pair: '/api.cgi?path=voice&method=pair',
-  unpair: '/api.cgi?path=voice&method=unpair',
-  linkContext: '/api.cgi?path=cm&method=get_link_context',
-  callRecords: '/api.cgi?path=voice&method=get_history_call_list_info',
-  callInfo: '/api.cgi?path=voice&method=get_call_info',
-  dial: '/api.cgi?path=voice&method=dial',
-  hangup: '/api.cgi?path=voice&method=hangup',
-  answer: '/api.cgi?path=voice&method=answer',
-  sendDTMF: '/api.cgi?path=voice&method=send_dtmf',
-} as const;
 
 /** The stored values that the store starts from; web storage is asynchronous, so they are read first. */
 export interface ServeSeed {
@@ -79,55 +59,14 @@ export interface ServeSeed {
 
 let seed: ServeSeed = { pairGateway: '', phoneMap: new PhoneMap() };
 
-/** The phone map that the storage holds, as far as this start knows it, with the stamp of the save that wrote it. */
-let storedMap: { storage: KeyValueStorage; saved: string; phoneMap: PhoneMap } | undefined;
-/** Counts each start's restore and each save that noted what the storage holds: a restore overtaken by either notes nothing. */
-let storedMapGeneration = 0;
-let restoring: Promise<void> = Promise.resolve();
-
-/**
- * Reads the stored map after the app's first paint and files it, in slices, into `into`, the map
- * the store starts from: a large book's map is tens of megabytes of text, and the first screen
- * does not wait for it. Lookups meanwhile answer from what is decoded so far. An unreadable map
- * leaves `into` empty.
- */
-async function restoreStoredPhoneMap(from: KeyValueStorage, into: PhoneMap): Promise<void> {
-  const generation = storedMapGeneration;
-  await afterNextPaint();
-  let text: string | null;
-  try {
-    text = await from.get(PHONE_MAP_KEY);
-    if (!text) return;
-    // A later start's restore, or a save that replaced the map, makes this one of no use.
-    const decoded = await runInSlicesWhile(decodePhoneMapSteps(text, into), () => generation === storedMapGeneration);
-    if (!decoded) return;
-  } catch (error) {
-    into.byText.clear();
-    into.byIdentity.clear();
-    $logger.warn(`Stored phone map is unreadable, starting with an empty one: ${describeError(error)}`);
-    return;
-  }
-  const saved = saveStampOf(text);
-  if (saved !== undefined && generation === storedMapGeneration) storedMap = { storage: from, saved, phoneMap: into };
-}
-
 /**
  * Reads `pair_gateway`; call before the store is first used. The stored `tavlor_phone_map` is
  * restored into the seed's map after the first paint (`phoneMapRestored`).
  */
 export async function preloadServeState(from: KeyValueStorage = storage()): Promise<ServeSeed> {
   const pairGateway = await from.get(PAIR_GATEWAY_KEY);
-  storedMapGeneration += 1;
-  storedMap = undefined;
-  const phoneMap = new PhoneMap();
-  restoring = restoreStoredPhoneMap(from, phoneMap);
-  seed = { pairGateway: pairGateway ?? '', phoneMap };
+  seed = { pairGateway: pairGateway ?? '', phoneMap: startPhoneMapRestore(from) };
   return seed;
-}
-
-/** Resolves once the stored map that the store started from is filed in it, or found missing or unreadable. */
-export function phoneMapRestored(): Promise<void> {
-  return restoring;
 }
 
 function persist(key: string, value: string): void {
@@ -136,205 +75,8 @@ function persist(key: string, value: string): void {
     .catch((error: unknown) => $logger.error(`Failed to store ${key}: ${describeError(error)}`));
 }
 
-/**
- * What became of storing the phone map and the contact list: both stored (written, or found
- * stored as they are); or not, because a later save replaced this one before it came to writing;
- * or not, because a write failed (the entry that failed keeps what the previous save stored there).
- */
-export type ContactsStoreOutcome = { stored: true } | { stored: false; superseded: true } | { stored: false; error: string };
-
-const SUPERSEDED: ContactsStoreOutcome = { stored: false, superseded: true };
-
-/** Counts the saves, so that one overtaken by a later save neither replaces its map nor writes. */
-let latestSave = 0;
-
-async function storeEntry(key: string, value: string): Promise<string | undefined> {
-  try {
-    await storage().set(key, value);
-    return undefined;
-  } catch (error) {
-    const message = describeError(error);
-    $logger.error(`Failed to store ${key}: ${message}`);
-    return `${key}: ${message}`;
-  }
-}
-
-/**
- * The stamp of the save whose map and list the storage holds, when they are this map and list
- * already: an address book unchanged since the last load. Compared in slices, without writing the
- * texts out.
- */
-async function saveHolding(to: KeyValueStorage, phoneMap: PhoneMap, list: readonly ContactRecord[]): Promise<string | undefined> {
-  // What the storage holds is known once the stored map is restored.
-  await restoring;
-  const map = storedMap;
-  if (!map || map.storage !== to) return undefined;
-  const storedList = knownStoredContactList(to, map.saved);
-  if (!storedList) return undefined;
-  const same = (await storesAsContactList(list, storedList)) && (await runInSlices(samePhoneMapSteps(phoneMap, map.phoneMap)));
-  return same ? map.saved : undefined;
-}
-
-function noteStored(to: KeyValueStorage, saved: string | undefined, phoneMap: PhoneMap, list: readonly ContactRecord[]): void {
-  storedMapGeneration += 1;
-  storedMap = saved === undefined ? undefined : { storage: to, saved, phoneMap };
-  noteStoredContactList(to, saved, list);
-}
-
-/**
- * Encodes the phone map and the contact list in slices, so that the screen keeps drawing, and
- * writes them, both stamped by this save; when the storage holds them as they are, writes nothing.
- * The two writes are independent; each either replaces its entry or leaves the one before.
- */
-async function storeContacts(phoneMap: PhoneMap, list: readonly ContactRecord[], save: number): Promise<ContactsStoreOutcome> {
-  const to = storage();
-  const saved = newSaveStamp();
-  let mapText: string;
-  let listText: string;
-  try {
-    const holding = await saveHolding(to, phoneMap, list);
-    if (holding !== undefined) {
-      if (save !== latestSave) return SUPERSEDED;
-      // The fresh records stand for the stored ones from now on; the copies read back can go.
-      noteStored(to, holding, phoneMap, list);
-      await storeNormalisations();
-      return { stored: true };
-    }
-    const texts: ContactTexts = new Map();
-    mapText = await runInSlices(encodePhoneMapSteps(phoneMap, texts, saved));
-    listText = await runInSlices(encodeContactListSteps(list, texts, saved));
-  } catch (error) {
-    const message = `Failed to store the contacts: ${describeError(error)}`;
-    $logger.error(message);
-    return { stored: false, error: message };
-  }
-  if (save !== latestSave) return SUPERSEDED;
-  // While the entries are written, what the storage holds is not known.
-  noteStored(to, undefined, phoneMap, list);
-  const failures = (await Promise.all([storeEntry(PHONE_MAP_KEY, mapText), storeEntry(CONTACT_LIST_KEY, listText)])).filter(
-    (failure) => failure !== undefined,
-  );
-  if (failures.length === 0 && save === latestSave) noteStored(to, saved, phoneMap, list);
-  // The numbers just filed were all normalised by this load: the next start takes them over.
-  await storeNormalisations();
-  return failures.length === 0 ? { stored: true } : { stored: false, error: failures.join('; ') };
-}
-
 function isBlank(text: unknown): boolean {
   return typeof text !== 'string' || text.trim() === '';
-}
-
-function isOk(result: unknown): boolean {
-  return result === 0 || result === '0';
-}
-
-/** The answer body as a record, whatever the router sent. */
-function body(response: HttpResponse): Record<string, unknown> {
-  const data = response.data;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-}
-
-function failureText(error: unknown): string {
-  const failure = (error ?? {}) as HttpFailure;
-  return `code: ${failure.errCode ?? failure.statusCode}, errMsg: ${failure.errMsg ?? ''}`;
-}
-
-function reject(code: ReqCode, rstCode?: unknown): Promise<never> {
-  const failure: ActionFailure = rstCode === undefined ? { code } : { code, rstCode };
-  return Promise.reject(failure);
-}
-
-/** Sends a router request, giving the answer or undefined when the request failed. */
-async function attempt<T>(request: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
-  try {
-    return { ok: true, value: await request() };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
-
-/** What a call request needs of the session. */
-interface CallSession {
-  token: string;
-  wifiInfo: { gateway: string };
-  HANDLE_INTERFACE_ERROR(result: number | string): void;
-}
-
-/**
- * Sends a call request carrying the token, and passes the router's `result` on to the page frame.
- * A result for a token that is no longer the session's (the phone re-paired, or the pairing ended,
- * while the request was out) says nothing about the current pairing and is not passed on: a
- * refusal of the old token must not end the new pairing.
- */
-async function callRequest(
-  session: CallSession,
-  path: string,
-  fields: Record<string, unknown>,
-  { timeout, passResultOn = true }: { timeout?: number; passResultOn?: boolean } = {},
-) {
-  const token = session.token;
-  const sent = await attempt(() =>
-    httpPost(getReqUrl(path, session.wifiInfo), { voice_code: token, ...fields }, { timeout }),
-  );
-  if (!sent.ok) return { ok: false as const, error: sent.error };
-  const answer = body(sent.value);
-  if (!passResultOn) return { ok: true as const, answer, statusCode: sent.value.statusCode };
-  if (token === session.token) session.HANDLE_INTERFACE_ERROR(answer.result as number | string);
-  else $logger.info(`Result ${String(answer.result)} was for an earlier pairing's token, not passed on`);
-  return { ok: true as const, answer, statusCode: sent.value.statusCode };
-}
-
-const KNOWN_CALL_STATES: ReadonlySet<unknown> = new Set(Object.values(CALL_STATE));
-
-/** A call id the router can be asked about: a positive whole number that JSON carries exactly. */
-export function isCallId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
-
-/** At most this much of an answer goes into a log line. */
-const LOGGED_ANSWER_CHARS = 300;
-
-function shortJson(value: unknown): string {
-  let text: string;
-  try {
-    text = JSON.stringify(value) ?? String(value);
-  } catch {
-    text = String(value);
-  }
-  return text.length > LOGGED_ANSWER_CHARS ? `${text.slice(0, LOGGED_ANSWER_CHARS)}...` : text;
-}
-
-/**
- * The call-info entry a router record stands for, or undefined when it is none: a known state, a
- * number that is a text (or none), and, for a call in any state but DISCONNECTED, a call id that
- * is a positive safe integer. A record of no call (DISCONNECTED) needs no id: the router reports 0
- * before any call, and an id that is no usable id counts as 0 there. Every later use of the call
- * (answer, hang-up, the screens) relies on these fields, so a record that fails is never kept.
- */
-export function callInfoEntryOf(record: unknown): CallInfoEntry | undefined {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
-  const { state, number, call_id: callId } = record as Record<string, unknown>;
-  if (typeof state !== 'number' || !KNOWN_CALL_STATES.has(state)) return undefined;
-  if (number !== undefined && typeof number !== 'string') return undefined;
-  const entry: CallInfoEntry = { state };
-  if (number !== undefined) entry.number = number;
-  if (isCallId(callId)) entry.call_id = callId;
-  else if (state === CALL_STATE.DISCONNECTED) entry.call_id = 0;
-  else return undefined;
-  return entry;
-}
-
-/** A call id given as the router's number or as its decimal text (a route parameter); undefined when it is none. */
-export function callIdFrom(value: unknown): number | undefined {
-  if (isCallId(value)) return value;
-  if (typeof value !== 'string' || !/^[0-9]{1,16}$/.test(value)) return undefined;
-  const id = Number(value);
-  return isCallId(id) ? id : undefined;
-}
-
-/** Whether a router record is a call-info entry the store keeps (see `callInfoEntryOf`). */
-export function isCallInfoEntry(record: unknown): boolean {
-  return callInfoEntryOf(record) !== undefined;
 }
 
 /** The states of a call the phone placed, from the dial request until it is answered. */
@@ -351,13 +93,6 @@ const ABANDONED_DIAL_POLLS = 5;
 const CALL_GONE_RESULTS: ReadonlySet<unknown> = new Set([0, '0', 4, '4']);
 /** Results that refuse the token: the hang-up waits for the next pairing. */
 const TOKEN_REFUSED_RESULTS: ReadonlySet<unknown> = new Set([1, '1', 2, '2', 3, '3']);
-
-/**
- * Polls overlap when the router is slow, and their answers may arrive out of order. Each request
- * is numbered when sent; an answer to a request older than the one whose entry is kept would put
- * the call back into a state it has left (a hung-up call seen ringing again), so it is dropped.
- */
-const callInfoOrder = { sent: 0, kept: 0 };
 
 export const useServeStore = defineStore('serve', {
   state: () => ({
@@ -532,36 +267,25 @@ export const useServeStore = defineStore('serve', {
      * changes nothing.
      */
     async SAVE_ALL_CONTACTS_TO_MAP(list: ContactRecord[] = []): Promise<ContactsStoreOutcome> {
-      latestSave += 1;
-      const save = latestSave;
-      const started = Date.now();
       // A list held in a screen's reactive state is filed through its plain records, whose
       // entries remember their normalisation; the copy keeps the caller's later changes out.
-      const plain = [...toRaw(list)];
-      const { phoneMap, phoneCount } = await runInSlices(phoneMapSteps(plain));
-      if (save !== latestSave) return SUPERSEDED;
-      $logger.info(
-        `Convert contact list to map, contact count: ${plain.length}, phone count: ${phoneCount}, cost: ${Date.now() - started}ms`,
-      );
-      this.phoneMap = markRaw(phoneMap);
-      return storeContacts(phoneMap, plain, save);
+      return saveContactsToMap([...toRaw(list)], (phoneMap) => {
+        this.phoneMap = markRaw(phoneMap);
+      });
     },
 
     /** Asks for the pairing status and pairs at once when the router reports this phone as bound. */
     async reqPair(): Promise<PairOutcome> {
-      const sent = await attempt(() => httpGet(getReqUrl(PATHS.pairStatus, this.wifiInfo)));
-      if (!sent.ok) {
-        $logger.error(`Failed to request pair status, ${failureText(sent.error)}`);
-        return reject(REQ_CODE.ERR_NET);
-      }
-      const answer = body(sent.value);
+      const { answer, statusCode } = await sessionRequest('request pair status', () =>
+        httpGet(getReqUrl(PATHS.pairStatus, this.wifiInfo)),
+      );
       $logger.info(`status result: ${String(answer.result)}, pairStatus: ${String(answer.pair_status)}`);
-      if (sent.value.statusCode !== 200 || answer.result !== 0) return reject(REQ_CODE.ERR_SERVER, answer.result);
+      if (statusCode !== 200 || answer.result !== 0) return failAction(REQ_CODE.ERR_SERVER, answer.result);
       this.SET_PRODUCT(String(answer.key ?? ''));
-      if (!this.rightProduct) return reject(REQ_CODE.ERR_NET);
+      if (!this.rightProduct) return failAction(REQ_CODE.ERR_NET);
       if (answer.pair_status === PAIR_STATUS.NOT_BIND) return { pairStatus: PAIR_STATUS.NOT_BIND };
       if (answer.pair_status === PAIR_STATUS.BIND) return this.pair();
-      return reject(REQ_CODE.ERR_SERVER, answer.result);
+      return failAction(REQ_CODE.ERR_SERVER, answer.result);
     },
 
     async pair(): Promise<PairOutcome> {
@@ -570,45 +294,35 @@ export const useServeStore = defineStore('serve', {
       const pairCode = await getUniqueId();
       const request: Record<string, unknown> = { pair_code: pairCode };
       if (platformIsIOS()) {
-        if (isBlank(this.voipInfo.token)) return reject(REQ_CODE.ERR_IOS_TOKEN);
+        if (isBlank(this.voipInfo.token)) return failAction(REQ_CODE.ERR_IOS_TOKEN);
         request.domain = this.voipInfo.domain;
         request.token = this.voipInfo.token;
       }
-      const sent = await attempt(() => httpPost(url, request));
-      if (!sent.ok) {
-        $logger.error(`Failed to pair device, ${failureText(sent.error)}`);
-        return reject(REQ_CODE.ERR_NET);
-      }
-      const answer = body(sent.value);
+      const { answer, statusCode } = await sessionRequest('pair device', () => httpPost(url, request));
       $logger.info(`pair result: ${String(answer.result)}`);
-      if (sent.value.statusCode === 200 && answer.result === 0 && !isBlank(answer.voice_code)) {
+      if (statusCode === 200 && answer.result === 0 && !isBlank(answer.voice_code)) {
         const token = answer.voice_code as string;
         this.SET_TOKEN(token);
         if (!this.voipInfo.gateway) this.SET_VOIP_GATEWAY(this.wifiInfo.gateway);
         void this.endAbandonedCalls();
         return { pairStatus: PAIR_STATUS.BIND, token };
       }
-      if (sent.value.statusCode === 200 && answer.result === 1) return { pairStatus: PAIR_STATUS.BIND_BY_OTHER };
-      return reject(REQ_CODE.ERR_SERVER, answer.result);
+      if (statusCode === 200 && answer.result === 1) return { pairStatus: PAIR_STATUS.BIND_BY_OTHER };
+      return failAction(REQ_CODE.ERR_SERVER, answer.result);
     },
 
     /** Ends the pairing on the router, then on the phone; a refusal leaves the phone paired. */
     async unpair(): Promise<void> {
       const url = getReqUrl(PATHS.unpair, this.wifiInfo);
       $logger.info(`Unpair url: ${url}`);
-      const sent = await attempt(() => httpPost(url, { voice_code: this.token }));
-      if (!sent.ok) {
-        $logger.error(`Failed to unpair device, ${failureText(sent.error)}`);
-        return reject(REQ_CODE.ERR_NET);
-      }
-      const answer = body(sent.value);
-      if (sent.value.statusCode === 200 && answer.result === 0) {
+      const { answer, statusCode } = await sessionRequest('unpair device', () => httpPost(url, { voice_code: this.token }));
+      if (statusCode === 200 && answer.result === 0) {
         this.SET_TOKEN('');
         this.SET_VOIP_GATEWAY('');
         return;
       }
-      $logger.error(`unpair: Error req status, code: ${sent.value.statusCode}, rstCode: ${String(answer.result)}`);
-      return reject(REQ_CODE.ERR_SERVER, answer.result);
+      $logger.error(`unpair: Error req status, code: ${statusCode}, rstCode: ${String(answer.result)}`);
+      return failAction(REQ_CODE.ERR_SERVER, answer.result);
     },
 
     /**
@@ -621,7 +335,7 @@ export const useServeStore = defineStore('serve', {
         $logger.error(`Failed to get link context, ${failureText(sent.error)}`);
         return { result: false, answered: false };
       }
-      const answer = body(sent.value);
+      const answer = answerBody(sent.value);
       $logger.info(`get_link_context result: ${JSON.stringify(answer)}`);
       const info = answer.celluar_basic_info as { sys_mode?: unknown } | undefined;
       return { result: typeof info?.sys_mode === 'number' && info.sys_mode > 0, answered: true };
@@ -631,14 +345,14 @@ export const useServeStore = defineStore('serve', {
       const sent = await callRequest(this, PATHS.callRecords, {});
       if (!sent.ok) {
         $logger.error(`Failed to get call records, ${failureText(sent.error)}`);
-        return reject(REQ_CODE.ERR_NET);
+        return failAction(REQ_CODE.ERR_NET);
       }
       const { answer, statusCode } = sent;
       if (statusCode === 200 && isOk(answer.result)) {
         return { callRecords: Array.isArray(answer.call_info) ? (answer.call_info as CallHistoryEntry[]) : [] };
       }
       $logger.error(`getCallRecords: Error req status, code: ${statusCode}, rstCode: ${String(answer.result)}`);
-      return reject(REQ_CODE.ERR_SERVER, answer.result);
+      return failAction(REQ_CODE.ERR_SERVER, answer.result);
     },
 
     /**
@@ -646,8 +360,7 @@ export const useServeStore = defineStore('serve', {
      * an older answer arriving after it is dropped, as is an entry that is not a call record.
      */
     async getCallInfo(options?: { timeout?: number }): Promise<Record<string, unknown>> {
-      callInfoOrder.sent += 1;
-      const order = callInfoOrder.sent;
+      const order = nextCallInfoOrder();
       const sent = await callRequest(this, PATHS.callInfo, {}, { timeout: options?.timeout });
       if (!sent.ok) {
         this.ADD_ERR_COUNT();
@@ -655,15 +368,8 @@ export const useServeStore = defineStore('serve', {
       }
       this.CLEAR_ERR_COUNT();
       if (this.abandonedCalls.pending.length > 0) void this.endAbandonedCalls();
-      const entries = sent.answer.call_info;
-      if (!Array.isArray(entries) || entries.length === 0) return sent.answer;
-      const entry = callInfoEntryOf(entries[0]);
-      if (!entry) {
-        $logger.warn(`Call-state answer without a usable call record, not kept: ${shortJson(entries[0])}`);
-      } else if (order < callInfoOrder.kept) {
-        $logger.info(`Call-state answer older than the one kept, dropped: ${shortJson(entry)}`);
-      } else {
-        callInfoOrder.kept = order;
+      const entry = callInfoToKeep(sent.answer.call_info, order);
+      if (entry) {
         this.SET_CALL_INFO(entry);
         this.findAbandonedDial(entry, order);
       }
@@ -687,7 +393,7 @@ export const useServeStore = defineStore('serve', {
     },
 
     async dial({ phoneNum }: { phoneNum: string }): Promise<{ result: true; callId: number } | { result: false }> {
-      const pollsBefore = callInfoOrder.sent;
+      const pollsBefore = callInfoRequestsSent();
       $logger.info(`dial url:${getReqUrl(PATHS.dial, this.wifiInfo)}, phoneNum: ${phoneNum}`);
       const sent = await callRequest(this, PATHS.dial, { num: phoneNum });
       if (!sent.ok) {
