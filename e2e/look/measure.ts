@@ -135,7 +135,12 @@ export async function leftEdges(controls: Locator[]): Promise<number[]> {
 /** The look of a dialog box: what one dialog style means. */
 export function dialogLook(box: Locator, content: Locator, button: Locator) {
   return Promise.all([
-    box.evaluate((element) => {
+    box.evaluate(async (element) => {
+      // A dialog grows in from 70 % of its size: its width is the one the user reads once it stands,
+      // after the enter transition (whose classes come a frame before its animation does).
+      const entering = () => [...element.classList].some((name) => /-enter-(from|active|to)$/.test(name)) || element.getAnimations().length > 0;
+      const since = performance.now();
+      while (entering() && performance.now() - since < 2000) await new Promise((resolve) => requestAnimationFrame(resolve));
       const style = getComputedStyle(element);
       return { width: Math.round(element.getBoundingClientRect().width), radius: style.borderTopLeftRadius, background: style.backgroundColor };
     }),
