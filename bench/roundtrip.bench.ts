@@ -35,7 +35,7 @@ const APP_GOAL = 1.2;
 
 declare const voiceHarness: {
   start(): Promise<void>;
-  stats(): { player: { state: string } | null };
+  stats(): { player: { state: string; underruns: number } | null };
   watch(): Promise<boolean>;
   onsets(): { mouth: number[]; ear: number[]; outputLatencyMs: number };
   stop(): void;
@@ -129,8 +129,11 @@ function watchAppOnsets(): void {
   };
 }
 
-/** One call in the built app: its round trips, and the design minimum with its output latency. */
-async function appRoundTrips(microphone: string): Promise<{ trips: number[]; minimum: number; said: number }> {
+/**
+ * One call in the built app: its round trips, the design minimum with its output latency, and the
+ * times the player ran dry while it was measured (each one primes again, which is delay).
+ */
+async function appRoundTrips(microphone: string): Promise<{ trips: number[]; minimum: number; said: number; underruns: number }> {
   const rig = await startCallRig({
     emulator: { audio: { source: 'echo', delayMs: 0 } },
     fakeMicrophoneWav: microphone,
@@ -143,9 +146,11 @@ async function appRoundTrips(microphone: string): Promise<{ trips: number[]; min
       seen.mouth.length = 0;
       seen.ear.length = 0;
     });
+    const dryBefore = (await rig.player()).ring?.underruns ?? 0;
     await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
     const seen = await rig.page.evaluate(() => (window as unknown as { appOnsets: AppOnsets }).appOnsets);
-    return { trips: roundTrips(seen.mouth, seen.ear), minimum: FRAME_MS + GROUP_MS + seen.outputLatencyMs, said: seen.mouth.length };
+    const underruns = ((await rig.player()).ring?.underruns ?? 0) - dryBefore;
+    return { trips: roundTrips(seen.mouth, seen.ear), minimum: FRAME_MS + GROUP_MS + seen.outputLatencyMs, said: seen.mouth.length, underruns };
   } finally {
     await rig.close();
   }
@@ -175,13 +180,15 @@ async function main(): Promise<number> {
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
     if (!(await page.evaluate(() => voiceHarness.watch()))) throw new Error('the engine made no microphone or player node to watch');
+    const dryBefore = await page.evaluate(() => voiceHarness.stats().player?.underruns ?? 0);
     await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
     const { mouth, ear, outputLatencyMs } = await page.evaluate(() => voiceHarness.onsets());
+    const underruns = (await page.evaluate(() => voiceHarness.stats().player?.underruns ?? 0)) - dryBefore;
     await page.evaluate(() => voiceHarness.stop());
 
     const trips = roundTrips(mouth, ear).sort((a, b) => a - b);
     const minimum = FRAME_MS + GROUP_MS + outputLatencyMs;
-    console.log(`harness page, bursts: ${mouth.length} said, ${ear.length} heard, ${trips.length} matched`);
+    console.log(`harness page, bursts: ${mouth.length} said, ${ear.length} heard, ${trips.length} matched; the player ran dry ${underruns} times`);
     if (trips.length < FEWEST_BURSTS) {
       console.log(`FAIL: fewer than ${FEWEST_BURSTS} bursts made the round trip`);
       return 1;
@@ -204,8 +211,10 @@ async function main(): Promise<number> {
   try {
     const ratios: number[] = [];
     const medians: number[] = [];
+    const dry: number[] = [];
     for (let run = 0; run < APP_RUNS; run += 1) {
-      const { trips, minimum, said } = await appRoundTrips(microphone);
+      const { trips, minimum, said, underruns } = await appRoundTrips(microphone);
+      dry.push(underruns);
       if (trips.length < FEWEST_BURSTS) {
         console.log(`FAIL: the app's call ${run + 1}: ${said} bursts said, fewer than ${FEWEST_BURSTS} made the round trip`);
         return 1;
@@ -221,7 +230,7 @@ async function main(): Promise<number> {
     const median = spread(ratios).median;
     console.log(
       `the built app in a call, round trip mouth to ear: ${spreadText(medians)} = ${spreadText(ratios, 'x', 2)} the design minimum ` +
-        `(goal <= ${APP_GOAL} x)`,
+        `(goal <= ${APP_GOAL} x); the player ran dry ${dry.join(', ')} times while measured`,
     );
     if (median > APP_GOAL) {
       console.log(`GOAL MISSED: the app's round trip is ${median.toFixed(2)} x the design minimum`);

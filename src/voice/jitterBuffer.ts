@@ -7,10 +7,13 @@
  *   and measures how late each came. The buffer's depth is its cushion: how long after the
  *   earliest possible arrival of the last frame a group needs that group is due. It is kept just
  *   above the 98th percentile of the lateness, less the `GRACE_MS` a group may wait for a late
- *   frame out of the player's priming, within 0 to 160 ms, so that with the player's 40 ms the
- *   audio has 40 to 200 ms of cushion. A late burst raises the target at once and runs the buffer dry, which concealment
- *   fills (the buffer grows by what it concealed); the target comes down by half a millisecond a
- *   group, and a cushion above it is taken back one period at a time.
+ *   frame out of the player's priming, within 0 to 160 ms, so that with the player's 20 ms the
+ *   audio has 20 to 180 ms of cushion. The cushion is the only depth that adapts: the player's
+ *   priming is kept to what the page's own timing needs (a group handed out after its grace, a
+ *   timer a few milliseconds late), so that a clean line costs no more than that. A late burst
+ *   raises the target at once and runs the buffer dry, which concealment fills (the buffer grows
+ *   by what it concealed); the target comes down by half a millisecond a group, and a cushion
+ *   above it is taken back one period at a time.
  * - Loss. A slot the arrival clock found lost is concealed where it belongs (`LossConcealer`); so is
  *   audio that has not come when a group is due. Audio that comes back after concealment is
  *   cross-faded in. A frame that arrives after its slot was concealed is still played, later.
@@ -34,8 +37,12 @@ const SAMPLES_PER_MS = FRAME_SAMPLES / FRAME_MS;
 /** The cushion's bounds, and the silence the player primes with before it plays (its contract). */
 const LEAST_TARGET_MS = 0;
 export const MOST_TARGET_MS = 160;
-export const PLAYER_PRIMING_MS = 40;
-/** How long a group may wait past its time for a frame still coming (taken from the player's priming). */
+export const PLAYER_PRIMING_MS = 20;
+/**
+ * How long a group may wait past its time for a frame still coming, taken from the player's
+ * priming; the rest of it (10 ms) is left for the page's timers and the audio thread's
+ * render bursts.
+ */
 export const GRACE_MS = 10;
 const LATENESS_PERCENTILE = 0.98;
 const TARGET_MARGIN_MS = 5;

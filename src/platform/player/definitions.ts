@@ -23,9 +23,11 @@ export interface RawAudioDevice {
  * Rules the native side MUST keep:
  * - Calls are handled in the order they were made; `Play` calls play their audio in call order,
  *   gap-free while audio is queued.
- * - Priming: after `initPlugin` the player waits for its first audio, then plays 40 ms of
- *   silence before it; when the queue runs dry it plays silence and primes again on the next
- *   audio. At most one second waits; older audio is dropped.
+ * - Priming: after `initPlugin` the player waits for its first audio, then plays 20 ms of
+ *   silence before it (`PRIMING_MS`); when the queue runs dry it plays silence and primes again
+ *   on the next audio. The downlink's jitter buffer keeps the network's cushion and counts on
+ *   no more priming than this, which is delay for the whole call. At most one second waits;
+ *   older audio is dropped.
  * - `Play` resolves once the audio is queued (it never waits for it to be heard); writing to the
  *   output runs on a thread of its own, never the main thread. `Play` before `initPlugin` or
  *   after `destroy` drops the audio and resolves.

@@ -2,7 +2,7 @@
  * Audio worklet of the browser's PCM player: plays the samples posted to its port from a ring
  * buffer, one render quantum at a time, and reports the ring's figures once a second.
  */
-import { PcmRing } from './pcmRing';
+import { PcmRing, PRIMING_MS } from './pcmRing';
 import { PCM_PLAYER_PROCESSOR, type PlayerWorkletMessage, type PlayerWorkletReport } from './workletProtocol';
 
 /** The worklet's global scope, which the DOM library does not describe. */
@@ -13,13 +13,11 @@ interface AudioWorkletProcessorShape {
 }
 declare const AudioWorkletProcessor: new () => AudioWorkletProcessorShape;
 
-/** Margin of silence before playing: 40 ms of tolerance for a late network group. */
-const PRIME_SECONDS = 0.04;
 /** At most one second waits; older audio is dropped. */
 const CAPACITY_SECONDS = 1;
 
 class PcmPlayerProcessor extends AudioWorkletProcessor {
-  private readonly ring = new PcmRing(Math.round(sampleRate * CAPACITY_SECONDS), Math.round(sampleRate * PRIME_SECONDS));
+  private readonly ring = new PcmRing(Math.round(sampleRate * CAPACITY_SECONDS), Math.round((sampleRate * PRIMING_MS) / 1000));
   private sinceReport = 0;
   private running = true;
 

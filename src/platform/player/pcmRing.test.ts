@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AUDIO_DEVICE_TYPE as T } from '../../common/utils/constants';
 import { samplesFromBytes } from '../../common/utils/base64';
-import { PcmRing } from './pcmRing';
+import { GRACE_MS, PLAYER_PRIMING_MS } from '../../voice/jitterBuffer';
+import { PcmRing, PRIMING_MS } from './pcmRing';
 import { deviceTypeFromLabel } from './webOutput';
 
 const QUANTUM = 128;
@@ -40,6 +41,37 @@ describe('playback ring', () => {
     expect(ring.state).toBe('waiting');
     ring.write(group);
     expect(ring.state).toBe('priming');
+  });
+
+  it("holds every group the jitter buffer hands out as late as its grace and a late timer, whatever the quanta's phase", () => {
+    // The buffer times its groups on the priming it counts on, and retimes them past it.
+    expect(PLAYER_PRIMING_MS).toBe(PRIMING_MS);
+    const groupSamples = 1600;
+    const groups = 40;
+    /**
+     * Underruns while 40 groups due every 100 ms are handed, those with an odd or an even number
+     * (`parity`, the first never) `lateMs` after their time. A group's start falls at either of
+     * two phases against the 128-sample quanta, by the parity of its number.
+     */
+    const underrunsHandedLate = (lateMs: number, parity: number) => {
+      const ring = new PcmRing(16000, PRIMING_MS * 16);
+      const group = new Int16Array(groupSamples).fill(1000);
+      let handed = 0;
+      for (let quantum = 0; handed < groups; quantum += 1) {
+        const late = handed > 0 && handed % 2 === parity ? lateMs * 16 : 0;
+        if (quantum * QUANTUM >= handed * groupSamples + late) {
+          ring.write(group);
+          handed += 1;
+        }
+        render(ring, 1);
+      }
+      return ring.snapshot().underruns;
+    };
+    for (const parity of [0, 1]) {
+      // A frame waited for until the grace ran out, handed on a page timer 3 ms late.
+      expect(underrunsHandedLate(GRACE_MS + 3, parity)).toBe(0);
+      expect(underrunsHandedLate(PRIMING_MS + QUANTUM / 16, parity)).toBeGreaterThan(0);
+    }
   });
 
   it('drops the oldest audio rather than letting the delay grow past its capacity', () => {

@@ -6,6 +6,15 @@
  * it counts an underrun and primes again. When more than its capacity waits, the oldest audio is
  * dropped so that the delay cannot grow without bound.
  */
+
+/**
+ * The priming of the players' contract. The downlink's jitter buffer keeps the cushion the
+ * network needs and hands each group on time; the priming only covers a group handed a little
+ * after its time (its grace for a late frame, a late timer, the audio thread rendering a few
+ * quanta at once), and every millisecond of it is a millisecond of delay for the whole call.
+ */
+export const PRIMING_MS = 20;
+
 export interface PcmRingStats {
   /** Times the ring ran dry while playing. */
   underruns: number;
