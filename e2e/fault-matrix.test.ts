@@ -527,8 +527,12 @@ const RACES: RaceCase[] = [
       await button(page, en.a11y.open_dialpad).click();
       await onScreen(page, KEYPAD);
       for (const digit of CALLED) await button(page, digit).click();
+      // The router rings as Call is tapped. Its call state goes unanswered until the tap has
+      // landed: a ring the app heard of first would cover the keypad, and Call could not be tapped.
+      emulator.control.fault({ method: 'get_call_info', kind: 'no-answer' });
       emulator.control.ring(CALLER);
       await button(page, en.a11y.call).click();
+      emulator.control.clearFaults('get_call_info');
       // Depending on which the app hears of first, the dial is refused by the router ("Call
       // failed") or by the app itself (another call is on); either way its message is confirmed,
       // and the ring's screen is left in front.

@@ -5,8 +5,9 @@
  *
  * The screen makes the record with `createCallVoiceState` (keep it in Vue's `shallowReactive`, so
  * the plugin handle and the pending audio stay plain objects), creates the engine over it, calls
- * the engine's operations and reads the record's fields. Nothing here imports Vue, a store or the
- * platform: what the engine needs comes in through `CallVoiceDeps`.
+ * the engine's operations and reads the record's fields, which it changes only through those
+ * operations. Nothing here imports Vue, a store or the platform: what the engine needs comes in
+ * through `CallVoiceDeps`.
  */
 import { CaptureRun, createCaptureFields, type CaptureFields, type CaptureHost } from './captureRun';
 import type { PcmBufferList } from './bufferList';
@@ -59,6 +60,20 @@ export interface CallVoice {
   recStart(): void;
   /** Stops capture and releases the playback stream. */
   recStop(): void;
+  /** Mutes or unmutes the uplink: a muted call sends silence. */
+  setMuted(muted: boolean): void;
+  /** Starts the count of silent frames again (the count that warns of a lost microphone). */
+  resetSilentFrames(): void;
+  /** Clears the call's datagram and frame counts, so that the next call starts from zero. */
+  resetCounters(): void;
+  /** The capture engine cannot be used: the call goes on listen-only, as without the permission. */
+  withoutMicrophone(): void;
+  /**
+   * Releases the playback stream and opens a fresh one (iOS: a stream opened before the system's
+   * audio session became active plays nothing). Without a running capture, capture is started,
+   * which opens the stream. Nothing is opened when `stillWanted` says the call has gone meanwhile.
+   */
+  reopenPlayback(stillWanted: () => boolean): Promise<void>;
   /** The framing step of one capture buffer. */
   realTimeSendTry(buffers: PcmBufferList, bufferSampleRate: number): void;
   /** Hands one numbered frame to the link. */
@@ -100,6 +115,28 @@ export function createCallVoice(state: CallVoiceState, deps: CallVoiceDeps): Cal
     recReq: (done) => capture.recReq(done),
     recStart: () => capture.recStart(),
     recStop: () => capture.recStop(),
+    setMuted: (muted) => {
+      state.isMuted = muted;
+    },
+    resetSilentFrames: () => {
+      state.seqNullPacketCnt = 0;
+    },
+    resetCounters: () => {
+      state.sendCount = 0;
+      state.seqNullPacketCnt = 0;
+      state.receiveCount = 0;
+    },
+    withoutMicrophone: () => {
+      state.hasRecordPer = false;
+    },
+    reopenPlayback: async (stillWanted) => {
+      await playback.destroyStreamPlay();
+      if (!stillWanted()) return;
+      // The release keeps the handle (a stream released is not "not open"): cleared, so it opens again.
+      state.pcmPlayerId = null;
+      if (state.isRecording) playback.initStreamPlay();
+      else capture.recStart();
+    },
     realTimeSendTry: (buffers, rate) => framing.realTimeSendTry(buffers, rate),
     transferUpload: (frameNumber, frame) => framing.transferUpload(frameNumber, frame),
     link,

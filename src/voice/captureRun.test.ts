@@ -123,6 +123,27 @@ describe('capture run', () => {
     expect(events).toEqual(['SET_RECORDING true', 'createPcmPlayer']);
   });
 
+  it('reopening playback releases the stream first; then a running capture opens a fresh one, an idle one starts, a gone call gets neither', async () => {
+    voice.recStart();
+    await flush();
+    await voice.reopenPlayback(() => true);
+    await flush();
+    expect(events).toEqual(['SET_RECORDING true', 'createPcmPlayer', 'destroyPcmPlayer', 'createPcmPlayer']);
+    expect(engine.calls.filter((call) => call === 'start')).toHaveLength(1);
+
+    voice.recStop();
+    await flush();
+    events = [];
+    await voice.reopenPlayback(() => true);
+    await flush();
+    expect(events).toEqual(['destroyPcmPlayer', 'SET_RECORDING true', 'createPcmPlayer']);
+
+    events = [];
+    await voice.reopenPlayback(() => false);
+    await flush();
+    expect(events).toEqual(['destroyPcmPlayer']);
+  });
+
   it('a notification that cannot be shown does not stop capture', async () => {
     engine.notificationError = new Error('no notification channel');
     voice.recStart();

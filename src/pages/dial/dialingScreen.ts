@@ -9,6 +9,11 @@
  * Everything here runs without a DOM: the view (`dialing.vue`) hands in navigation and dialogs and
  * wires the functions below to the page lifecycle. Teardown (`dispose`) always stops capture,
  * releases the player and closes the link, whichever way the screen is left.
+ *
+ * The screen is a state machine over `DialingPhase`, moved only by `moveTo`. How it leaves
+ * (`screenLeave.ts`), the router lost (`deviceLost.ts`) and the call's duration (`callClock.ts`)
+ * are machines of their own beside it. The voice engine's record is read here and changed only
+ * through the operations of `CallVoice`.
  */
 import { effectScope, onScopeDispose, reactive, shallowReactive, watch } from 'vue';
 import { getAudioLock } from '../../common/api/audioLock';
@@ -20,6 +25,7 @@ import { getGateway, watchNetworkStatus, type NetworkStatusEvent } from '../../c
 import { answerCall, muteCall, type CallKitResult } from '../../common/api/systemCallScreen';
 import { onCallAction, releaseLock4Call } from '../../common/api/tavlor';
 import { CALL_STATE, type CallInfoEntry } from '../../common/utils/constants';
+import { describeError } from '../../common/utils/errorText';
 import { $logger } from '../../common/utils/logger';
 import { dialString, formatPhoneNumber } from '../../common/utils/phone';
 import { onPlatformDiff } from '../../common/utils/platform';
@@ -31,13 +37,13 @@ import { t } from '../../locale';
 import { useAppStore, useServeStore } from '../../store';
 import { callIdFrom, isCallId } from '../../common/api/callRecords';
 import { createCallVoiceState, type CallVoice } from '../../voice/callVoice';
+import { CallClock } from './callClock';
+import { DeviceLost } from './deviceLost';
+import { ScreenLeave } from './screenLeave';
 
-/** Leaving is debounced for the whole application: the many ways a call ends leave the screen once. */
-export const LEAVE_DEBOUNCE_MS = 1000;
-/** How long the device-lost check waits for datagrams that may already be on their way. */
-export const DEVICE_LOST_RECHECK_MS = 200;
-/** The router counts as alive while its audio arrived this recently. */
-export const DOWNLINK_ALIVE_MS = 2000;
+export { LEAVE_DEBOUNCE_MS } from './screenLeave';
+export { AUDIO_GAP_MS } from './callClock';
+export { DEVICE_LOST_RECHECK_MS, DOWNLINK_ALIVE_MS } from './deviceLost';
 /** Time-out of the call-state query that tells whether a refused hang-up still has a call to end. */
 export const HANGUP_RECHECK_TIMEOUT_MS = 1000;
 /** How long the microphone-conflict warning stays when it was raised by answering. */
@@ -45,11 +51,6 @@ export const MIC_CONFLICT_SHOWN_MS = 20_000;
 /** How long the error line says that the output could not be changed. */
 export const OUTPUT_FAILED_SHOWN_MS = 4000;
 const OUTPUT_FAILED = 'extra.output_change_failed';
-const DURATION_TICK_MS = 1000;
-/** A call whose audio has come and then stopped for this long is reconnecting: the view says so and the duration stands still. */
-export const AUDIO_GAP_MS = 1000;
-/** How often an active call looks at when its audio last came. */
-const AUDIO_WATCH_MS = 250;
 
 /** Audio-lock values: the phone is in a telephone call; another app holds the audio. */
 const AUDIO_LOCK_BUSY = 2;
@@ -60,8 +61,30 @@ const HANGUP_FAILED = 'dial.msg_hangup_fail';
 /** `sysCallState` while the phone itself is in a call. */
 const SYSTEM_CALL_IN_PROGRESS = 2;
 
-/** Part of the route that marks the in-call screen on top of the page stack. */
-const IN_CALL_ROUTE_MARK = '/dial/dialing';
+/**
+ * The screen's phase. In every phase but `live` the controls take no taps (`state.ending`): from
+ * the first tap that ends the call until the screen is gone, a second tap would land on them, or on
+ * the screen below.
+ * - live: the call is on, or being set up or rung in.
+ * - hangingUp: this screen's hang-up is with the router; a refusal with the call still on returns to live.
+ * - hungUp: the router confirmed the hang-up; the call record that shows the call over still ends it.
+ * - failed: placing the call failed; a dialog is up, and confirming it leaves.
+ * - routerLost: the router is lost; its dialog leads to pairing again.
+ * - ended: the screen saw the call end (or opened for an unusable call): later records change nothing.
+ * - disposed: the screen is gone; nothing more happens.
+ */
+export type DialingPhase = 'live' | 'hangingUp' | 'hungUp' | 'failed' | 'routerLost' | 'ended' | 'disposed';
+
+/** The moves `moveTo` makes; any other is no move (a later way out does not undo an earlier one). */
+const NEXT_PHASES: Record<DialingPhase, readonly DialingPhase[]> = {
+  live: ['hangingUp', 'failed', 'routerLost', 'ended', 'disposed'],
+  hangingUp: ['live', 'hungUp', 'failed', 'routerLost', 'ended', 'disposed'],
+  hungUp: ['ended', 'disposed'],
+  failed: ['hungUp', 'ended', 'disposed'],
+  routerLost: ['hungUp', 'failed', 'ended', 'disposed'],
+  ended: ['disposed'],
+  disposed: [],
+};
 
 /** The route's parameters, already decoded by the kit. */
 export interface DialingQuery {
@@ -82,22 +105,16 @@ export interface DialingScreenDeps {
   showModal(options: { title: string; content: string }): Promise<void>;
 }
 
-let leaveQuietUntil = Number.NEGATIVE_INFINITY;
-
-/** Leading edge: the first call acts; later ones are ignored until a full quiet period has passed. */
-function leaveAllowedNow(): boolean {
-  const now = Date.now();
-  const allowed = now >= leaveQuietUntil;
-  leaveQuietUntil = now + LEAVE_DEBOUNCE_MS;
-  return allowed;
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function hasCallId(callId: number): boolean {
-  return isCallId(callId);
+/** An operation that runs once at a time: a call while it runs does nothing. */
+function singleFlight(run: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  return () => {
+    if (running) return Promise.resolve();
+    running = run().finally(() => {
+      running = null;
+    });
+    return running;
+  };
 }
 
 export function createDialingScreen(deps: DialingScreenDeps) {
@@ -118,10 +135,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     errMsg: '',
     isMounted: false,
     audioLock: false as number | false,
-    /**
-     * The call is being ended or is over: the controls take no more taps from the first tap that
-     * ends it until the screen is gone (a second tap would land on them, or on the screen below).
-     */
+    /** Every phase but `live`: the call is being ended or is over, and the controls take no taps. */
     ending: false,
     /** Opened to place a call, not for one the router rang in. */
     outgoing: true,
@@ -145,39 +159,63 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   });
 
   const scope = effectScope(true);
-  let durationTimer: ReturnType<typeof setInterval> | undefined;
-  let audioWatch: ReturnType<typeof setInterval> | undefined;
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   let stopNetworkListener: (() => void) | undefined;
-  let disposed = false;
-  let deviceLostShown = false;
-  let answering = false;
-  let hangingUp = false;
-  /** An outgoing call: the screen dials it itself and has no call id from the route. */
-  let outgoing = true;
-  /** The screen has seen this call end and is on its way out; later records change nothing. */
-  let callEnded = false;
-  /** The router confirmed this screen's hang-up. */
-  let hungUp = false;
-  /** This screen was asked to hang up (Decline, End, the call notification, a call of the phone's own). */
+  let phase: DialingPhase = 'live';
+  /**
+   * This screen was asked to hang up (Decline, End, the call notification, a call of the phone's
+   * own), even if the router refused: a ring that then ends unanswered was not missed.
+   */
   let hangupAsked = false;
-  /** Opened for an incoming call whose id is no usable call id: it only leaves. */
-  let unusableCall = false;
-  /** This screen's call is over while another in-call screen covers it. */
-  let leaveWhenShown = false;
-  /** This screen has asked to be navigated away from. */
-  let leaving = false;
-  /** A leave that came within another leave's quiet period waits for its end. */
-  let leaveDeferred = false;
+
+  function moveTo(next: DialingPhase): void {
+    if (!NEXT_PHASES[phase].includes(next)) return;
+    $logger.debug(`In-call screen: ${phase} -> ${next}`);
+    phase = next;
+    // A gone screen is not drawn: its controls stay as they were.
+    if (next !== 'disposed') state.ending = next !== 'live';
+  }
+
+  const gone = () => phase === 'disposed';
 
   /** A delayed step that is dropped when the screen goes first. */
   function later(ms: number, step: () => void): void {
     const timer = setTimeout(() => {
       pendingTimers.delete(timer);
-      if (!disposed) step();
+      if (!gone()) step();
     }, ms);
     pendingTimers.add(timer);
   }
+
+  const clock = new CallClock(state, {
+    receiveCount: () => voiceState.receiveCount,
+    receivedWithin: (ms) => voice.link.receivedWithin(ms),
+  });
+
+  const leave = new ScreenLeave({ pages: deps.pages, pageId: deps.pageId, navigateBack: deps.navigateBack, later });
+  const deviceLost = new DeviceLost({
+    receivedWithin: (ms) => voice.link.receivedWithin(ms),
+    receiveCount: () => voiceState.receiveCount,
+    receiving: () => voiceState.isUDPReceiving,
+    reconnect: () => voice.connect(),
+    later,
+    routerAlive: () => serve.CLEAR_ERR_COUNT(),
+    stopCall: () => {
+      moveTo('routerLost');
+      clock.stop();
+      // The system call screen (iOS) must not go on showing a call the phone can no longer carry.
+      serve.endSystemCall('the router is lost');
+    },
+    networkChanged: () => state.isWifiChanged,
+    showModal: modal,
+    pairAgain: () => {
+      serve.SET_TOKEN('');
+      deps.relaunch(PAIRING_URL);
+    },
+  });
+
+  /** Opened for an incoming call whose id is no usable call id: it only leaves. */
+  const unusableCall = () => !state.outgoing && !isCallId(state.callId);
 
   function modal(messageKey: string): Promise<void> {
     return deps.showModal({ title: t('common.text_message'), content: t(messageKey) });
@@ -185,43 +223,16 @@ export function createDialingScreen(deps: DialingScreenDeps) {
 
   /** Shows the message; confirming leaves the screen. */
   function failAndLeave(messageKey: string): void {
-    state.ending = true;
+    moveTo('failed');
     modal(messageKey)
-      .catch((error: unknown) => $logger.error(`In-call dialog failed: ${reasonOf(error)}`))
+      .catch((error: unknown) => $logger.error(`In-call dialog failed: ${describeError(error)}`))
       .finally(goBack);
   }
 
   // ---- leaving --------------------------------------------------------------------------------
 
   function goBack(): void {
-    if (leaveAllowedNow()) {
-      leave();
-      return;
-    }
-    // The quiet period may have been opened by another screen's leave (the screen of a dial the
-    // router refused as a ring came in): this screen's own leave is then not lost but comes at
-    // its end. A screen already on its way out has nothing more to do.
-    if (leaving || leaveDeferred) return;
-    leaveDeferred = true;
-    later(LEAVE_DEBOUNCE_MS, () => {
-      leaveDeferred = false;
-      if (!leaving) leave();
-    });
-  }
-
-  function leave(): void {
-    const pages = deps.pages();
-    const top = pages[pages.length - 1];
-    if (!top || !`/${top.route}`.includes(IN_CALL_ROUTE_MARK)) return;
-    if (deps.pageId !== undefined && top.id !== deps.pageId) {
-      // Another in-call screen covers this one (a ring that came while this one dialled): this
-      // call is over all the same, so this screen goes once it is in front again, rather than
-      // stay behind the other with no call to end.
-      leaveWhenShown = pages.some((page) => page.id === deps.pageId);
-      return;
-    }
-    leaving = true;
-    deps.navigateBack().catch((error: unknown) => $logger.error(`Leaving the in-call screen failed: ${reasonOf(error)}`));
+    leave.request();
   }
 
   function releaseLock(): void {
@@ -229,33 +240,6 @@ export function createDialingScreen(deps: DialingScreenDeps) {
       () => void releaseLock4Call(),
       () => undefined,
     );
-  }
-
-  // ---- duration -----------------------------------------------------------------------------------
-
-  /** The duration counts only while the call is heard: it stands still while the audio is gone. */
-  function startTimer(): void {
-    if (durationTimer !== undefined) return;
-    durationTimer = setInterval(() => {
-      if (!state.reconnecting) state.duration += 1;
-    }, DURATION_TICK_MS);
-    audioWatch = setInterval(watchAudio, AUDIO_WATCH_MS);
-  }
-
-  function stopTimer(): void {
-    if (durationTimer === undefined) return;
-    clearInterval(durationTimer);
-    clearInterval(audioWatch);
-    durationTimer = undefined;
-    audioWatch = undefined;
-  }
-
-  /** Reconnecting: the router's audio came once in this call and none has come for `AUDIO_GAP_MS`. */
-  function watchAudio(): void {
-    const reconnecting = voiceState.receiveCount > 0 && !voice.link.receivedWithin(AUDIO_GAP_MS);
-    if (reconnecting === state.reconnecting) return;
-    state.reconnecting = reconnecting;
-    $logger.info(reconnecting ? `The call's audio stopped; last of ${voiceState.receiveCount} datagrams over ${AUDIO_GAP_MS} ms ago` : "The call's audio is back");
   }
 
   // ---- opening ------------------------------------------------------------------------------------
@@ -272,9 +256,9 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     $logger.info(`In-call network changed: ${JSON.stringify(event)}`);
     leftRouterNetwork(event)
       .then((left) => {
-        if (left && !disposed) state.isWifiChanged = true;
+        if (left && !gone()) state.isWifiChanged = true;
       })
-      .catch((error: unknown) => $logger.error(`Reading the network change failed: ${reasonOf(error)}`));
+      .catch((error: unknown) => $logger.error(`Reading the network change failed: ${describeError(error)}`));
   }
 
   function load(query: DialingQuery): void {
@@ -282,39 +266,36 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     state.phoneName = query.phoneName ?? '';
     // A call id in the route makes the call an incoming one (or one the router already has);
     // only its absence makes this screen dial.
-    outgoing = query.callId === undefined || query.callId === '';
-    state.outgoing = outgoing;
-    state.callId = outgoing ? 0 : (callIdFrom(query.callId) ?? 0);
+    state.outgoing = query.callId === undefined || query.callId === '';
+    state.callId = state.outgoing ? 0 : (callIdFrom(query.callId) ?? 0);
     $logger.info(`In-call screen: phoneNum: ${state.phoneNum}, phoneName: ${state.phoneName}, callId: ${state.callId}`);
-    if (!outgoing && !hasCallId(state.callId)) {
+    if (unusableCall()) {
       $logger.error(`In-call screen opened for a call without a usable call id: ${String(query.callId)}`);
-      unusableCall = true;
-      callEnded = true;
-      state.ending = true;
+      moveTo('ended');
       goBack();
       return;
     }
     // An incoming call is already ringing (or active) in the record that opened the screen: start
     // from it, so that a ring abandoned before the next poll still ends the screen.
-    if (hasCallId(state.callId)) reconcile(serve.callInfo, undefined);
+    if (isCallId(state.callId)) reconcile(serve.callInfo, undefined);
     stopNetworkListener = watchNetworkStatus(netChangeListener);
-    keepScreenOn().catch((error: unknown) => $logger.warn(`Keeping the screen on failed: ${reasonOf(error)}`));
+    keepScreenOn().catch((error: unknown) => $logger.warn(`Keeping the screen on failed: ${describeError(error)}`));
   }
 
   async function mount(): Promise<void> {
     state.isMounted = true;
-    if (unusableCall) return;
+    if (unusableCall()) return;
     try {
       await prepareCaptureEngine();
     } catch (error) {
-      $logger.error(`Installing the capture engine failed: ${reasonOf(error)}`);
+      $logger.error(`Installing the capture engine failed: ${describeError(error)}`);
       captureUnavailable();
       return;
     }
-    if (disposed) return;
+    if (gone()) return;
     let placing: Promise<void> | undefined;
     await voice.recReq(() => {
-      if (outgoing && !hasCallId(state.callId)) placing = placeCall();
+      if (state.outgoing && !isCallId(state.callId)) placing = placeCall();
     });
     await placing;
   }
@@ -325,10 +306,10 @@ export function createDialingScreen(deps: DialingScreenDeps) {
    * microphone is refused.
    */
   function captureUnavailable(): void {
-    if (disposed) return;
-    voiceState.hasRecordPer = false;
+    if (gone()) return;
+    voice.withoutMicrophone();
     state.errMsg = 'dial.no_record_access';
-    if (outgoing && !hasCallId(state.callId)) failAndLeave('dial.dial_err');
+    if (state.outgoing && !isCallId(state.callId)) failAndLeave('dial.dial_err');
   }
 
   async function checkRecordLock(): Promise<number> {
@@ -338,14 +319,14 @@ export function createDialingScreen(deps: DialingScreenDeps) {
 
   async function placeCall(): Promise<void> {
     const lock = await checkRecordLock();
-    if (disposed) return;
+    if (gone()) return;
     if (lock === AUDIO_LOCK_BUSY) {
       failAndLeave('dial.msg_calling_to_call');
       return;
     }
     if (lock === AUDIO_LOCK_CONFLICT) state.errMsg = 'dial.msg_calling_mic_conflict';
     const placed = await serve.dial({ phoneNum: dialString(state.phoneNum) });
-    if (disposed) return;
+    if (gone()) return;
     if (!placed.result) {
       failAndLeave('dial.dial_err');
       return;
@@ -356,10 +337,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   }
 
   function show(): void {
-    if (!leaveWhenShown || disposed) return;
-    leaveWhenShown = false;
-    // Not debounced: the screen in front has just left, and this is another screen's leave.
-    leave();
+    if (!gone()) leave.shown();
   }
 
   // ---- following the call -----------------------------------------------------------------------
@@ -373,7 +351,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
       case CALL_STATE.ACTIVE:
         voice.connect();
         voice.recStart();
-        startTimer();
+        clock.start();
         if (state.lastState !== CALL_STATE.ACTIVE) $logger.info('dial success, enjoy it!');
         break;
       case CALL_STATE.DISCONNECTED:
@@ -387,123 +365,81 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   }
 
   function callDisconnected(next: CallInfoEntry, previous: CallInfoEntry | undefined): void {
-    if (callEnded) return;
+    if (phase === 'ended') return;
     // A call can be set up and end between two polls: the first record of it the screen sees is
     // then the ended call itself, and no change of state tells that it is over; its id does.
-    const thisCallEnded = hasCallId(state.callId) && Number(next.call_id) === Number(state.callId);
-    const neverSeenRinging = state.lastState === CALL_STATE.DISCONNECTED && outgoing;
+    const thisCallEnded = isCallId(state.callId) && Number(next.call_id) === Number(state.callId);
+    const neverSeenRinging = state.lastState === CALL_STATE.DISCONNECTED && state.outgoing;
     if (state.lastState === CALL_STATE.DIAL_INIT || (thisCallEnded && neverSeenRinging)) {
-      callEnded = true;
-      state.ending = true;
+      moveTo('ended');
       // The router took the dial request and dropped the call: say whether it has service.
       void serve.getLinkContext().then((context) => {
         $logger.info(`get link context after a dropped dial: ${JSON.stringify(context)}`);
         // Without an answer the router's service is unknown: the call failed, and no more is claimed.
-        if (!disposed) failAndLeave(context.result || !context.answered ? 'dial.dial_err' : 'dial.msg_no_service');
+        if (!gone()) failAndLeave(context.result || !context.answered ? 'dial.dial_err' : 'dial.msg_no_service');
       });
       return;
     }
     const numberWentAway = Boolean(previous?.number) && !next.number;
     if (state.lastState !== CALL_STATE.DISCONNECTED || numberWentAway || thisCallEnded) {
-      callEnded = true;
-      state.ending = true;
+      moveTo('ended');
       $logger.info('dial end!');
       // A ring that ended with nobody answering or declining it was missed.
-      if (!outgoing && state.lastState === CALL_STATE.INCOMING && !hangupAsked) notifyMissedCall(state.phoneNum);
+      if (!state.outgoing && state.lastState === CALL_STATE.INCOMING && !hangupAsked) notifyMissedCall(state.phoneNum);
       goBack();
     }
   }
 
-  // ---- the router lost ----------------------------------------------------------------------------
-
-  function deviceLost(lost: boolean): void {
-    $logger.info(`isDeviceDisconnected: ${lost}, isUDPReceiving: ${voiceState.isUDPReceiving}`);
-    if (!lost || deviceLostShown) return;
-    if (voice.link.receivedWithin(DOWNLINK_ALIVE_MS)) {
-      serve.CLEAR_ERR_COUNT();
-      return;
-    }
-    const received = voiceState.receiveCount;
-    voice.connect();
-    later(DEVICE_LOST_RECHECK_MS, () => {
-      if (voiceState.receiveCount > received) {
-        serve.CLEAR_ERR_COUNT();
-        return;
-      }
-      showDeviceLost();
-    });
-  }
-
-  function showDeviceLost(): void {
-    if (deviceLostShown) return;
-    deviceLostShown = true;
-    state.ending = true;
-    stopTimer();
-    // The system call screen (iOS) must not go on showing a call the phone can no longer carry.
-    serve.endSystemCall('the router is lost');
-    modal(state.isWifiChanged ? 'conn.net_change' : 'dial.msg_device_disconnected')
-      .catch((error: unknown) => $logger.error(`Device-lost dialog failed: ${reasonOf(error)}`))
-      .finally(() => {
-        serve.SET_TOKEN('');
-        deps.relaunch(PAIRING_URL);
-      });
-  }
-
   // ---- the user's operations ----------------------------------------------------------------------
 
-  async function answer(): Promise<void> {
-    if (answering) return;
-    answering = true;
-    try {
-      await app.checkRecording();
-      $logger.info(`answer call, callId: ${state.callId}`);
-      // A call that came by push is itself on the system call screen: it is not another call.
-      state.audioLock = await getAudioLock({ ownSystemCall: serve.voipInfo.uuid });
-      if (disposed) return;
-      if (state.audioLock === AUDIO_LOCK_BUSY) {
-        await modal('dial.msg_calling_to_answer');
-        return;
-      }
-      if (state.audioLock === AUDIO_LOCK_CONFLICT) {
-        state.errMsg = 'dial.msg_calling_mic_conflict';
-        later(MIC_CONFLICT_SHOWN_MS, () => {
-          if (state.errMsg === 'dial.msg_calling_mic_conflict') state.errMsg = '';
-        });
-      }
-      await serve.answer({ callid: state.callId });
-      const uuid = serve.voipInfo.uuid;
-      if (app.isIOS && uuid) {
-        const result = await answerCall(uuid);
-        $logger.info(`answerCall result: ${JSON.stringify(result)}`);
-      }
-    } finally {
-      answering = false;
+  /** Answers the ringing call; a second tap while the first is under way does nothing. */
+  const answer = singleFlight(async () => {
+    await app.checkRecording();
+    $logger.info(`answer call, callId: ${state.callId}`);
+    // A call that came by push is itself on the system call screen: it is not another call.
+    state.audioLock = await getAudioLock({ ownSystemCall: serve.voipInfo.uuid });
+    if (gone()) return;
+    if (state.audioLock === AUDIO_LOCK_BUSY) {
+      await modal('dial.msg_calling_to_answer');
+      return;
     }
-  }
+    if (state.audioLock === AUDIO_LOCK_CONFLICT) {
+      state.errMsg = 'dial.msg_calling_mic_conflict';
+      later(MIC_CONFLICT_SHOWN_MS, () => {
+        if (state.errMsg === 'dial.msg_calling_mic_conflict') state.errMsg = '';
+      });
+    }
+    await serve.answer({ callid: state.callId });
+    const uuid = serve.voipInfo.uuid;
+    if (app.isIOS && uuid) {
+      const result = await answerCall(uuid);
+      $logger.info(`answerCall result: ${JSON.stringify(result)}`);
+    }
+  });
+
+  /** Asks the router to end the call, once at a time: a tap while it is asked does nothing. */
+  const askHangup = singleFlight(async () => {
+    hangupAsked = true;
+    moveTo('hangingUp');
+    const done = await serve.hangup({ callId: state.callId });
+    if (gone()) return;
+    if (done) {
+      moveTo('hungUp');
+      goBack();
+      return;
+    }
+    // The device-lost dialog already says the call cannot go on, and leaves the screen when closed.
+    if (deviceLost.state === 'lost' || (await hangupNeedlessOrOvertaken())) return;
+    // The call is still on: End can be pressed again.
+    moveTo('live');
+    app.SHOW_MSG({ show: true, content: t(HANGUP_FAILED), btnCancel: { show: false } });
+  });
 
   async function hangup(): Promise<void> {
-    voiceState.seqNullPacketCnt = 0;
+    voice.resetSilentFrames();
     $logger.info(`hang up, callId: ${state.callId}`);
-    if (!hasCallId(state.callId) || hangingUp) return;
-    hangingUp = true;
-    hangupAsked = true;
-    state.ending = true;
-    try {
-      const done = await serve.hangup({ callId: state.callId });
-      if (disposed) return;
-      if (done) {
-        hungUp = true;
-        goBack();
-        return;
-      }
-      // The device-lost dialog already says the call cannot go on, and leaves the screen when closed.
-      if (deviceLostShown || (await hangupNeedlessOrOvertaken())) return;
-      // The call is still on: End can be pressed again.
-      state.ending = false;
-      app.SHOW_MSG({ show: true, content: t(HANGUP_FAILED), btnCancel: { show: false } });
-    } finally {
-      hangingUp = false;
-    }
+    if (!isCallId(state.callId)) return;
+    await askHangup();
   }
 
   /**
@@ -516,12 +452,12 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     const pairingLost = () => !serve.token || PAIRING_LOST_RESULTS.has(Number(serve.interfaceReturnState));
     if (pairingLost()) return true;
     await serve.getCallInfo({ timeout: HANGUP_RECHECK_TIMEOUT_MS });
-    return disposed || callEnded || pairingLost() || serve.callInfo.state === CALL_STATE.DISCONNECTED;
+    return gone() || phase === 'ended' || pairingLost() || serve.callInfo.state === CALL_STATE.DISCONNECTED;
   }
 
   function pauseOrResumeRec(muted: boolean): void {
     state.isMuted = muted;
-    voiceState.isMuted = muted;
+    voice.setMuted(muted);
   }
 
   async function setMute(muted: boolean): Promise<void> {
@@ -533,7 +469,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     // The system call screen reports the change back, and only then does the uplink follow.
     await muteCall(muted, uuid, (result: CallKitResult) => {
       $logger.info(`muteCall result: ${JSON.stringify(result)}`);
-      if (!result.success && !disposed) state.errMsg = 'dial.msg_mute_fail';
+      if (!result.success && !gone()) state.errMsg = 'dial.msg_mute_fail';
     });
   }
 
@@ -545,7 +481,7 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   async function changeVolume(device: { type: number }): Promise<void> {
     const changed = await routeOutput(state, device);
     await initAudioDevice(serve);
-    if (changed || disposed) return;
+    if (changed || gone()) return;
     const before = state.errMsg === OUTPUT_FAILED ? '' : state.errMsg;
     state.errMsg = OUTPUT_FAILED;
     later(OUTPUT_FAILED_SHOWN_MS, () => {
@@ -601,11 +537,14 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     watch(
       () => serve.callInfo,
       (next, previous) => {
-        if (!disposed) reconcile(next, previous);
+        if (!gone()) reconcile(next, previous);
       },
       { deep: true },
     );
-    watch(() => serve.isDeviceDisconnected, deviceLost);
+    watch(
+      () => serve.isDeviceDisconnected,
+      (disconnected) => deviceLost.disconnectedChanged(disconnected),
+    );
     watch(
       () => serve.sysCallState,
       (next, previous) => {
@@ -620,29 +559,14 @@ export function createDialingScreen(deps: DialingScreenDeps) {
       () => serve.isAudioSessionReady,
       (ready, before) => {
         $logger.info(`isAudioSessionReady: ${before} -> ${ready}`);
-        if (ready) void audioSessionReady();
+        // iOS: a stream opened before the system's audio session became active plays nothing.
+        if (ready) void voice.reopenPlayback(() => !gone());
       },
     );
     watch(
       () => serve.iosMuteEvent,
-      (event) => {
-        state.isMuted = event.muted;
-        voiceState.isMuted = event.muted;
-      },
+      (event) => pauseOrResumeRec(event.muted),
     );
-  }
-
-  /**
-   * iOS: the system's audio session is active now, so the stream opened before it is released and
-   * a fresh one is opened on the session (capture starts too, if it had not).
-   */
-  async function audioSessionReady(): Promise<void> {
-    await voice.destroyStreamPlay();
-    if (disposed) return;
-    voiceState.pcmPlayerId = null;
-    // A running capture opened its stream already; without one, starting it opens the stream.
-    if (voiceState.isRecording) voice.initStreamPlay();
-    else voice.recStart();
   }
 
   scope.run(watchStores);
@@ -650,14 +574,15 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   // ---- teardown ------------------------------------------------------------------------------------------
 
   function dispose(): void {
-    if (disposed) return;
-    disposed = true;
+    if (gone()) return;
+    // Gone with its call still on the router (the pairing was dropped, or the router lost): the
+    // router is asked to end it once it answers again.
+    const callStillOn = phase !== 'ended' && phase !== 'hungUp' && isCallId(state.callId);
+    moveTo('disposed');
     $logger.info(`beforeDestroy!!! sendCount: ${voiceState.sendCount}, receiveCount: ${voiceState.receiveCount}`);
-    voiceState.sendCount = 0;
-    voiceState.seqNullPacketCnt = 0;
-    voiceState.receiveCount = 0;
+    voice.resetCounters();
     scope.stop();
-    stopTimer();
+    clock.stop();
     for (const timer of pendingTimers) clearTimeout(timer);
     pendingTimers.clear();
     // Stopping capture releases the player; a listen-only call never captured, so it is released here.
@@ -666,15 +591,14 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     voice.recStop();
     if (playerOpen && !capturing) void voice.destroyStreamPlay();
     voice.closeUDP();
-    // Gone with its call still on the router (the pairing was dropped, or the router lost): the
-    // router is asked to end it once it answers again. A pushed call leaves the system call screen.
-    if (!callEnded && !hungUp && hasCallId(state.callId)) serve.ABANDON_CALL(state.callId);
+    if (callStillOn) serve.ABANDON_CALL(state.callId);
+    // A pushed call leaves the system call screen.
     serve.endSystemCall('the in-call screen closed');
     stopNetworkListener?.();
     stopNetworkListener = undefined;
     // "Hang-up failed" speaks of this call: it must not greet the next screen once the call is gone.
     if (app.layoutDlgMsg.show && app.layoutDlgMsg.content === t(HANGUP_FAILED)) app.CLOSE_MSG();
-    allowScreenSleep().catch((error: unknown) => $logger.warn(`Letting the screen sleep failed: ${reasonOf(error)}`));
+    allowScreenSleep().catch((error: unknown) => $logger.warn(`Letting the screen sleep failed: ${describeError(error)}`));
     releaseLock();
   }
 
@@ -693,8 +617,8 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     sendDTMF,
     onIosDialingOp,
     backPress,
-    startTimer,
-    stopTimer,
+    startTimer: () => clock.start(),
+    stopTimer: () => clock.stop(),
     dispose,
   };
 }
