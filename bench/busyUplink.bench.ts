@@ -50,7 +50,8 @@ function countUplinkFrames(): void {
   }).observe({ type: 'longtask', buffered: false });
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
-    if (typeof data === 'string' && data.includes('"op":"udp.send"')) counted.frames += 1;
+    // A call's frame goes to the companion as a binary message whose first byte is 1 (its kind, SEND).
+    if (data instanceof Uint8Array && data[0] === 1) counted.frames += 1;
     return send.call(this, data);
   };
 }

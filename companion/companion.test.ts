@@ -4,7 +4,8 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
 import { BRIDGE_PROTOCOL, SECRET_META_NAME, SECRET_PROTOCOL_PREFIX } from '../src/platform/companion/protocol';
 import { BridgeError, CompanionClient } from '../src/platform/companion/client';
 import { startCompanion, type Companion } from './index';
@@ -39,13 +40,18 @@ function handshake(companion: Companion, options: { origin?: string; secret?: st
   });
 }
 
-function clientFor(companion: Companion): CompanionClient {
+/** A page's client of the bridge; `received` counts the text and the binary messages that reached it. */
+function clientFor(companion: Companion, received = { text: 0, binary: 0 }): CompanionClient {
   return new CompanionClient({
     url: companion.bridgeUrl,
     secret: companion.secret,
     initialBackoffMs: 20,
     maxBackoffMs: 100,
-    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: origin(companion) }),
+    createSocket: (url, protocols) => {
+      const socket = new WebSocket(url, protocols, { origin: origin(companion) });
+      socket.on('message', (_data, isBinary) => (isBinary ? (received.binary += 1) : (received.text += 1)));
+      return socket;
+    },
   });
 }
 
@@ -210,35 +216,61 @@ describe('companion', () => {
       const { address, voicePort } = companion.router;
       await expect(client.request('udp.connect', { ip: address, port: companion.emulator!.httpPort })).rejects.toMatchObject({ code: 'FORBIDDEN' });
       await expect(client.request('udp.connect', { ip: '127.0.0.2', port: voicePort })).rejects.toMatchObject({ code: 'FORBIDDEN' });
-      await expect(client.request('udp.send', { hex: '00'.repeat(640) })).rejects.toMatchObject({ code: 'NOT_READY' });
+      await expect(client.sendDatagram(new Uint8Array(640))).rejects.toMatchObject({ code: 'NOT_READY' });
     });
 
-    it('sends frames to the router and relays datagrams to the page with their sender', async () => {
+    it('sends frames to the router and relays datagrams to the page with their sender, as binary messages', async () => {
       const emulator = companion.emulator!;
       emulator.control.setPhone({ address: '127.0.0.1' });
       const before = emulator.control.stats().voice.uplink.frames;
       await client.request('udp.connect', { ip: companion.router.address, port: companion.router.voicePort });
       const frame = Buffer.alloc(640);
       frame.writeInt16LE(1234, 0);
-      await client.request('udp.send', { hex: frame.toString('hex') });
+      await client.sendDatagram(frame);
       await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(before + 1);
-      await expect(client.request('udp.send', { hex: 'abc' })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+      expect(emulator.control.stats().voice.uplink.wrongSize).toBe(0);
 
       const { port } = await client.request('udp.bind', { port: 10776 });
       expect(emulator.downlinkPort).toBe(port);
       const peer = createSocket('udp4');
       await new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', resolve));
-      const arrived = until<{ hex: string; remoteAddress: string; remotePort: number }>((done) => {
-        const stop = client.on('udp.datagram', (event) => {
+      const arrived = until<{ bytes: number[]; remoteAddress: string; remotePort: number }>((done) => {
+        const stop = client.onDatagram((payload, sender) => {
           stop();
-          done(event);
+          done({ bytes: Array.from(payload), ...sender });
         });
       });
       peer.send(Buffer.from([0x01, 0x00, 0xff, 0x7f, 0xab]), port, '127.0.0.1');
-      expect(await arrived).toEqual({ kind: 'udp.datagram', hex: '0100ff7fab', remoteAddress: '127.0.0.1', remotePort: peer.address().port });
+      expect(await arrived).toEqual({ bytes: [0x01, 0x00, 0xff, 0x7f, 0xab], remoteAddress: '127.0.0.1', remotePort: peer.address().port });
       peer.close();
       await client.request('udp.unbind', {});
       await client.request('udp.disconnect', {});
+    });
+
+    it('answers for frames a few at a time, and tells a failed frame apart from the ones sent around it', async () => {
+      const emulator = companion.emulator!;
+      const received = { text: 0, binary: 0 };
+      const page = clientFor(companion, received);
+      page.start();
+      await page.ready();
+      try {
+        await page.request('udp.connect', { ip: companion.router.address, port: companion.router.voicePort });
+        const before = emulator.control.stats().voice.uplink;
+        const textBefore = received.text;
+        const frames = Array.from({ length: 50 }, (_, index) => page.sendDatagram(new Uint8Array(640).fill(index)));
+        // Longer than a datagram can be: refused by the companion, between frames that leave.
+        const tooLong = expect(page.sendDatagram(new Uint8Array(65_508))).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+        const after = [page.sendDatagram(new Uint8Array(640)), page.sendDatagram(new Uint8Array(640))];
+        await expect(Promise.all([...frames, ...after])).resolves.toHaveLength(52);
+        await tooLong;
+        await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(before.frames + 52);
+        expect(emulator.control.stats().voice.uplink.wrongSize).toBe(before.wrongSize);
+        // Fifty-two frames sent, one refused: the refusal and a handful of messages back, not one a frame.
+        expect(received.binary).toBeLessThan(10);
+        expect(received.text - textBefore).toBe(1);
+      } finally {
+        page.close();
+      }
     });
 
     it('relays only the router\'s datagrams: a foreign sender\'s are counted and never reach the page', async () => {
@@ -246,7 +278,7 @@ describe('companion', () => {
       const session = companion.sessions()[0];
       const foreignBefore = session.udpCounts.foreign;
       const relayed: string[] = [];
-      const stop = client.on('udp.datagram', (event) => relayed.push(`${event.remoteAddress} ${event.hex}`));
+      const stop = client.onDatagram((payload, sender) => relayed.push(`${sender.remoteAddress} ${Buffer.from(payload).toString('hex')}`));
       const stranger = createSocket('udp4');
       const router = createSocket('udp4');
       await new Promise<void>((resolve) => stranger.bind(0, '127.0.0.2', resolve));
@@ -289,7 +321,7 @@ describe('companion', () => {
       const { port } = await client.request('udp.bind', { port: 10776 });
       const session = companion.sessions()[0];
       const relayed: string[] = [];
-      const stop = client.on('udp.datagram', (event) => relayed.push(event.hex));
+      const stop = client.onDatagram((payload) => relayed.push(Buffer.from(payload).toString('hex')));
       const router = createSocket('udp4');
       await new Promise<void>((resolve) => router.bind(0, companion.router.address, resolve));
       const heldBefore = session.udpCounts.offNetwork;
@@ -348,7 +380,7 @@ describe('companion', () => {
     await expect(hanging).rejects.toMatchObject({ code: 'DISCONNECTED' });
     expect(client.state).toBe('connecting');
     const meanwhile = client.request('gateway', {});
-    await expect(client.request('udp.send', { hex: '00' })).rejects.toMatchObject({ code: 'DISCONNECTED' });
+    await expect(client.sendDatagram(new Uint8Array(640))).rejects.toMatchObject({ code: 'DISCONNECTED' });
     expect(await meanwhile).toMatchObject({ code: 200, data: '127.0.0.1' });
     stop();
     expect(states).toEqual(['connecting', 'open']);
@@ -365,6 +397,36 @@ describe('companion', () => {
     await expect(gone.request('wifi', {}, 300)).rejects.toMatchObject({ code: 'DISCONNECTED' });
     gone.close();
     await expect(gone.request('wifi', {})).rejects.toMatchObject({ code: 'DISCONNECTED' });
+  });
+
+  it('fails a voice frame the companion never answers for, and the frames still waiting when the bridge drops', async () => {
+    // A companion that says hello and then reads the frames without a word about them.
+    const silent = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    const pages: WebSocket[] = [];
+    silent.on('connection', (socket) => {
+      pages.push(socket);
+      socket.send(JSON.stringify({ type: 'hello', hello: { mode: 'emulator', gateway: '127.0.0.1', routerHttpPort: 1, routerVoicePort: 2, downlinkPort: 3, permissions: {} } }));
+    });
+    await new Promise((resolve) => silent.once('listening', resolve));
+    const page = new CompanionClient({
+      url: `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/bridge`,
+      secret: 's',
+      requestTimeoutMs: 300,
+      initialBackoffMs: 20,
+      createSocket: (url, protocols) => new WebSocket(url, protocols),
+    });
+    try {
+      page.start();
+      await page.ready();
+      await expect(page.sendDatagram(new Uint8Array(640))).rejects.toMatchObject({ code: 'TIMEOUT' });
+      const waiting = [page.sendDatagram(new Uint8Array(640)), page.sendDatagram(new Uint8Array(640))];
+      await expect.poll(() => pages.length).toBe(1);
+      pages[0].terminate();
+      for (const frame of waiting) await expect(frame).rejects.toMatchObject({ code: 'DISCONNECTED' });
+    } finally {
+      page.close();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
 

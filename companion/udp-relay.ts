@@ -5,7 +5,6 @@ import type { RouterLink } from './router-link';
 
 /** The largest payload of one UDP datagram over IPv4. */
 const LONGEST_DATAGRAM_BYTES = 65_507;
-const HEX = /^(?:[0-9a-fA-F]{2})*$/;
 
 export interface UdpRelayOptions {
   link: RouterLink;
@@ -13,8 +12,10 @@ export interface UdpRelayOptions {
   bindHost: string;
   /** The phone's downlink port; 0 binds a free one. */
   downlinkPort: number;
-  /** Hands an event to the page; false when the page is too far behind and the event was dropped. */
+  /** Hands an event to the page. */
   emit(event: BridgeEvent): boolean;
+  /** Hands a datagram from the router to the page; false when the page is too far behind and it was dropped. */
+  emitDatagram(payload: Uint8Array, remoteAddress: string, remotePort: number): boolean;
   /** Told the port actually bound, so an in-process emulator can send there. */
   onBound?(port: number): void;
 }
@@ -41,7 +42,7 @@ function closed(socket: Socket): Promise<void> {
 
 /**
  * One page's UDP: a send socket that sends only to the router's voice port, and the phone's bound
- * downlink port whose datagrams from the router's address go to the page as hex text with their
+ * downlink port whose datagrams from the router's address go to the page as they are, with their
  * sender, while the page is on the router's network; datagrams from any other address are counted
  * and dropped.
  *
@@ -106,14 +107,14 @@ export class UdpRelay {
     return { ...this.target };
   }
 
-  async send(hex: unknown): Promise<null> {
-    if (typeof hex !== 'string' || !HEX.test(hex)) throw new BridgeFailure('BAD_REQUEST', 'hex: two hexadecimal digits a byte');
-    if (hex.length / 2 > LONGEST_DATAGRAM_BYTES) throw new BridgeFailure('BAD_REQUEST', `a datagram holds at most ${LONGEST_DATAGRAM_BYTES} bytes`);
+  /** Sends one datagram to the connected target; resolves once it has left. */
+  async send(payload: Uint8Array): Promise<null> {
+    if (payload.length > LONGEST_DATAGRAM_BYTES) throw new BridgeFailure('BAD_REQUEST', `a datagram holds at most ${LONGEST_DATAGRAM_BYTES} bytes`);
     const { sender, target } = this;
     if (!sender || !target) throw new BridgeFailure('NOT_READY', 'the send connection is not open');
     if (!this.options.link.reachesRouter(target.ip)) throw new BridgeFailure('FORBIDDEN', `${target.ip} is no longer the current gateway`);
     await new Promise<void>((resolve, reject) => {
-      sender.send(Buffer.from(hex, 'hex'), target.port, target.ip, (error) => (error ? reject(error) : resolve()));
+      sender.send(payload, target.port, target.ip, (error) => (error ? reject(error) : resolve()));
     }).catch((error: Error) => {
       throw new BridgeFailure('FAILED', `send failed: ${error.message}`);
     });
@@ -164,13 +165,7 @@ export class UdpRelay {
         this.counts.offNetwork += 1;
         return;
       }
-      const delivered = this.options.emit({
-        kind: 'udp.datagram',
-        hex: payload.toString('hex'),
-        remoteAddress: sender.address,
-        remotePort: sender.port,
-      });
-      if (!delivered) this.counts.dropped += 1;
+      if (!this.options.emitDatagram(payload, sender.address, sender.port)) this.counts.dropped += 1;
     });
     socket.on('error', () => {
       if (this.receiver !== socket) return;

@@ -68,7 +68,7 @@ describe('the bridge in Chromium', () => {
     await new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', resolve));
     peer.send(Buffer.from([0xfe, 0xff, 0x02, 0x00]), companion.emulator!.downlinkPort, '127.0.0.1');
     await expect.poll(() => page.evaluate(() => harness.received()), { timeout: 5000 }).toContainEqual({
-      recBroadHexMsg: 'feff0200',
+      bytes: [0xfe, 0xff, 0x02, 0x00],
       remoteAddress: '127.0.0.1',
       remotePort: peer.address().port,
     });

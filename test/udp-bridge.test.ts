@@ -4,7 +4,7 @@ import { startCompanion, type Companion } from '../companion/index';
 import type { CompanionClient } from '../src/platform/companion/client';
 import { ExceptionCode } from '@capacitor/core';
 import type { UdpSocketEvents } from '../src/platform/udp/definitions';
-import { bytesMessageToHex, UdpSocketWeb } from '../src/platform/udp/web';
+import { UdpSocketWeb } from '../src/platform/udp/web';
 import { nodeBridgeClient } from './support/companionBridge';
 
 /** UDP sockets open in this process: the companion's, the emulator's and the test's own. */
@@ -58,11 +58,6 @@ describe('UDP socket in the browser, over the companion', () => {
     await companion.close();
   });
 
-  it('turns the send list into hex and refuses a malformed one', () => {
-    expect(bytesMessageToHex(JSON.stringify(['00', 'ff', 'A0']))).toBe('00ffA0');
-    for (const bad of ['[', '{"a":1}', '["0"]', '["zz"]', '[255]']) expect(() => bytesMessageToHex(bad)).toThrow(TypeError);
-  });
-
   it('says it is unavailable without a companion', async () => {
     const alone = new UdpSocketWeb(() => undefined);
     await expect(alone.connect({ ip: '127.0.0.1', port: '10777' })).rejects.toMatchObject({ code: ExceptionCode.Unavailable });
@@ -87,12 +82,17 @@ describe('UDP socket in the browser, over the companion', () => {
     await udp.sendBytes({ bytesMessage: JSON.stringify(Array.from({ length: 640 }, (_, i) => (i % 2 ? '01' : '00'))) });
     await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(frames + 1);
     expect(emulator.control.stats().voice.uplink.silentFrames).toBe(0);
+    for (const bad of ['[', '["zz"]', '[255]']) await expect(udp.sendBytes({ bytesMessage: bad })).rejects.toThrow(TypeError);
+    expect(emulator.control.stats().voice.uplink.frames).toBe(frames + 1);
 
     const peer = createSocket('udp4');
     await new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', resolve));
-    const datagram = receive.next((event) => event.recBroadHexMsg !== undefined);
+    const datagram = receive.next((event) => event.bytes !== undefined);
     peer.send(Buffer.from([0x34, 0x12]), emulator.downlinkPort, '127.0.0.1');
-    expect(await datagram).toEqual({ recBroadHexMsg: '3412', remoteAddress: '127.0.0.1', remotePort: peer.address().port });
+    const { bytes, ...sender } = await datagram;
+    // The payload reaches the app as bytes, never as text.
+    expect(Array.from(bytes!)).toEqual([0x34, 0x12]);
+    expect(sender).toEqual({ remoteAddress: '127.0.0.1', remotePort: peer.address().port });
     peer.close();
 
     await udp.closeBroadcast();

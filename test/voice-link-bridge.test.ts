@@ -28,7 +28,7 @@ describe('voice link through the companion to the router emulator, over loopback
   let voice: CallVoice;
   let engine: PacedCaptureEngine;
   const played: Uint8Array[] = [];
-  const rawDatagrams: string[] = [];
+  const rawDatagrams: Buffer[] = [];
 
   beforeAll(async () => {
     companion = await startCompanion({
@@ -43,7 +43,7 @@ describe('voice link through the companion to the router emulator, over loopback
     client = nodeBridgeClient(companion);
     client.start();
     const hello = await client.ready();
-    client.on('udp.datagram', (event) => rawDatagrams.push(event.hex));
+    client.onDatagram((payload) => rawDatagrams.push(Buffer.from(payload)));
 
     const api = (method: string) => `http://${hello.gateway}:${hello.routerHttpPort}/api.cgi?path=voice&method=${method}`;
     const pair = await client.request('http.post', { url: api('pair'), body: { pair_code: 'voice-link-test' }, timeout: 3000 });
@@ -114,7 +114,7 @@ describe('voice link through the companion to the router emulator, over loopback
     expect(state.foreignDatagramCount).toBe(0);
     expect(voice.playout.stats().malformed).toBe(0);
     expect(state.receiveCount).toBeGreaterThanOrEqual(played.length * 5);
-    const firstFive = samplesOf(Buffer.from(rawDatagrams.slice(0, 5).join(''), 'hex'));
+    const firstFive = samplesOf(Buffer.concat(rawDatagrams.slice(0, 5)));
     expect(Array.from(samplesOf(played[0]))).toEqual(Array.from(firstFive, amplified));
     let clippedHigh = 0;
     let clippedLow = 0;
@@ -126,7 +126,7 @@ describe('voice link through the companion to the router emulator, over loopback
     }
     expect(clippedHigh).toBeGreaterThan(0);
     expect(clippedLow).toBeGreaterThan(0);
-    const peakIn = Math.max(...samplesOf(Buffer.from(rawDatagrams[0], 'hex')));
+    const peakIn = Math.max(...samplesOf(rawDatagrams[0]));
     expect(peakIn).toBeGreaterThan(TONE_LEVEL * 32767 * 0.95);
   });
 });

@@ -27,10 +27,12 @@ const harness = {
     const wifi = await getWifiInfo();
     return httpGet(getReqUrl('/api.cgi?path=voice&method=get_pair_status', wifi), { timeout: 3000 });
   },
-  /** Binds the downlink and collects what arrives, as the voice link would. */
+  /** Binds the downlink and collects what arrives, as the voice link would; a payload's bytes as a list. */
   async listen(): Promise<{ events: unknown[] }> {
     const received: { events: unknown[] } = { events: [] };
-    await udpSocket().addListener('receive', (event) => received.events.push(event));
+    await udpSocket().addListener('receive', (event) =>
+      received.events.push(event.bytes ? { ...event, bytes: Array.from(event.bytes) } : event),
+    );
     await udpSocket().bindBroadcast({ port: String(buildSettings.voiceDownlinkPort) });
     (window as unknown as { received: typeof received }).received = received;
     return received;

@@ -2,6 +2,7 @@ import {
   BRIDGE_PROTOCOL,
   SECRET_PROTOCOL_PREFIX,
   type BridgeErrorCode,
+  type BridgeErrorRecord,
   type BridgeEvent,
   type BridgeEventKind,
   type BridgeEventOf,
@@ -12,11 +13,17 @@ import {
   type LogNotice,
   type PhoneEventRecord,
 } from './protocol';
+import { addressText, decodeVoiceMessage, encodeSend, VOICE_FRAME } from './voiceFrames';
 
 /** The part of a WebSocket the client uses: the browser's, or the `ws` package's in Node. */
 export interface BridgeSocket {
   readonly readyState: number;
-  send(data: string): void;
+  /**
+   * Set to "arraybuffer", so that binary messages (the call's audio) arrive as an `ArrayBuffer`; a
+   * socket without it carries text only.
+   */
+  binaryType?: string;
+  send(data: string | Uint8Array<ArrayBuffer>): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
@@ -60,12 +67,25 @@ interface Pending {
   unsent: string | null;
 }
 
+/** A voice frame sent, waiting for the companion to say whether it left. */
+interface PendingFrame {
+  seq: number;
+  resolve(): void;
+  reject(error: BridgeError): void;
+  /** When it was sent, on the `performance.now` clock. */
+  sentAt: number;
+}
+
+/** Who sent a datagram that reached the page. */
+export interface DatagramSender {
+  remoteAddress: string;
+  remotePort: number;
+}
+
+/** Receives a datagram's payload (a view the listener may keep) and its sender. */
+export type DatagramListener = (payload: Uint8Array, sender: DatagramSender) => void;
+
 const OPEN = 1;
-/**
- * Operations that fail at once while the bridge is down rather than wait for it: a voice frame
- * sent late is worse than one not sent.
- */
-const FAIL_FAST: ReadonlySet<BridgeOpName> = new Set<BridgeOpName>(['udp.send']);
 /** Extra time the page waits for an HTTP reply beyond the request's own time-out, which the companion applies. */
 const HTTP_REPLY_MARGIN_MS = 2000;
 
@@ -73,17 +93,26 @@ type Listener<T> = (value: T) => void;
 
 /**
  * The page's end of the bridge to the desktop companion: requests with ids answered by replies,
- * log lines as notices, and the companion's events by kind. It reconnects by itself, waiting longer
- * after each failed try. A request made while the bridge is (re)connecting waits for it, within its
- * time-out, so that the app's first requests at start-up are not lost; a voice frame fails at once.
- * Requests already sent when the bridge drops fail with "DISCONNECTED", as a native plugin's would
- * when its process died, and callers fall back as they do then.
+ * log lines as notices, and the companion's events by kind; the call's audio in binary messages,
+ * both ways. It reconnects by itself, waiting longer after each failed try. A request made while
+ * the bridge is (re)connecting waits for it, within its time-out, so that the app's first requests
+ * at start-up are not lost; a voice frame fails at once. Requests and frames already sent when the
+ * bridge drops fail with "DISCONNECTED", as a native plugin's would when its process died, and
+ * callers fall back as they do then.
  */
 export class CompanionClient {
   private socket: BridgeSocket | null = null;
   private currentState: BridgeState = 'closed';
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Voice frames sent and not yet answered for, in the order they were sent. */
+  private readonly pendingFrames: PendingFrame[] = [];
+  private nextFrameSeq = 1;
+  /** One timer for all the frames' time-outs, armed while frames wait. */
+  private frameTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly datagramListeners = new Set<DatagramListener>();
+  /** The last datagram sender's address, as its 32-bit value and as text, made once per sender. */
+  private lastSender = { address: -1, text: '' };
   private readonly eventListeners = new Map<BridgeEventKind, Set<Listener<BridgeEvent>>>();
   private readonly stateListeners = new Set<Listener<BridgeState>>();
   private readonly helloListeners = new Set<Listener<BridgeHello>>();
@@ -128,6 +157,7 @@ export class CompanionClient {
     this.socket = null;
     socket?.close(1000, 'page closing');
     this.failPending('the bridge was closed', true);
+    this.failFrames('the bridge was closed');
     this.setState('closed');
   }
 
@@ -144,9 +174,7 @@ export class CompanionClient {
 
   request<K extends BridgeOpName>(op: K, args: BridgeOps[K]['args'], timeoutMs?: number): Promise<BridgeOps[K]['result']> {
     const open = this.socket !== null && this.currentState === 'open';
-    if (this.stopped || (!open && FAIL_FAST.has(op))) {
-      return Promise.reject(new BridgeError('DISCONNECTED', 'the desktop companion is not connected'));
-    }
+    if (this.stopped) return Promise.reject(new BridgeError('DISCONNECTED', 'the desktop companion is not connected'));
     const id = this.nextId++;
     const waitMs = timeoutMs ?? this.defaultTimeout(op, args);
     const text = JSON.stringify({ id, op, args });
@@ -160,6 +188,32 @@ export class CompanionClient {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject, timer, unsent: open ? null : text });
       if (open) this.socket?.send(text);
     });
+  }
+
+  /**
+   * Sends one voice datagram to the connected target, as a binary message. Resolves once the
+   * companion has sent it, rejects with its reason when it could not; the companion answers for
+   * frames twice a second, not one by one. Fails at once while the bridge is down: a voice
+   * frame sent late is worse than one not sent.
+   */
+  sendDatagram(payload: Uint8Array): Promise<void> {
+    const socket = this.socket;
+    if (this.stopped || !socket || this.currentState !== 'open') {
+      return Promise.reject(new BridgeError('DISCONNECTED', 'the desktop companion is not connected'));
+    }
+    const seq = this.nextFrameSeq;
+    this.nextFrameSeq += 1;
+    return new Promise((resolve, reject) => {
+      socket.send(encodeSend(seq, payload));
+      this.pendingFrames.push({ seq, resolve, reject, sentAt: performance.now() });
+      this.frameTimer ??= setTimeout(() => this.expireFrames(), this.frameTimeoutMs);
+    });
+  }
+
+  /** Subscribes to the datagrams the companion relays from the bound port; returns the unsubscribe. */
+  onDatagram(listener: DatagramListener): () => void {
+    this.datagramListeners.add(listener);
+    return () => this.datagramListeners.delete(listener);
   }
 
   /** Writes a line to the native log file; kept (a bounded number) while the bridge is down. */
@@ -205,6 +259,10 @@ export class CompanionClient {
     return this.options.requestTimeoutMs ?? 10_000;
   }
 
+  private get frameTimeoutMs(): number {
+    return this.options.requestTimeoutMs ?? 10_000;
+  }
+
   private open(): void {
     this.setState('connecting');
     let socket: BridgeSocket;
@@ -215,15 +273,19 @@ export class CompanionClient {
       return;
     }
     this.socket = socket;
+    socket.binaryType = 'arraybuffer';
     // A refused or broken connection reports an error, then a close: the close does the work.
     socket.addEventListener('error', () => undefined);
     socket.addEventListener('message', (event) => {
-      if (this.socket === socket && typeof event.data === 'string') this.receive(event.data);
+      if (this.socket !== socket) return;
+      if (typeof event.data === 'string') this.receive(event.data);
+      else if (event.data instanceof ArrayBuffer) this.receiveBinary(new Uint8Array(event.data));
     });
     socket.addEventListener('close', () => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.failPending('the bridge to the companion closed', false);
+      this.failFrames('the bridge to the companion closed');
       if (this.stopped) return;
       this.setState('connecting');
       this.scheduleReconnect();
@@ -259,9 +321,64 @@ export class CompanionClient {
         return;
       }
       case 'event':
+        if (message.event.kind === 'udp.sendFailed') this.frameFailed(message.event.seq, message.event.error);
         for (const listener of [...(this.eventListeners.get(message.event.kind) ?? [])]) listener(message.event);
         return;
     }
+  }
+
+  private receiveBinary(bytes: Uint8Array): void {
+    const message = decodeVoiceMessage(bytes);
+    if (message?.kind === VOICE_FRAME.SENT) {
+      this.framesSent(message.seq);
+    } else if (message?.kind === VOICE_FRAME.DATAGRAM) {
+      if (message.address !== this.lastSender.address) this.lastSender = { address: message.address, text: addressText(message.address) };
+      const sender: DatagramSender = { remoteAddress: this.lastSender.text, remotePort: message.remotePort };
+      for (const listener of this.datagramListeners) listener(message.payload, sender);
+    }
+  }
+
+  /** Every frame up to `seq` whose failure was not told has been sent. */
+  private framesSent(seq: number): void {
+    const frames = this.pendingFrames;
+    let settled = 0;
+    while (settled < frames.length && frames[settled].seq <= seq) settled += 1;
+    for (const frame of frames.splice(0, settled)) frame.resolve();
+    this.disarmFrameTimer();
+  }
+
+  /** Frame `seq` failed; the frames before it were sent, since failures are told in order. */
+  private frameFailed(seq: number, error: BridgeErrorRecord): void {
+    this.framesSent(seq - 1);
+    if (this.pendingFrames[0]?.seq !== seq) return;
+    this.pendingFrames.shift()?.reject(new BridgeError(error.code, error.message));
+    this.disarmFrameTimer();
+  }
+
+  /** Frames the companion has not answered for within the time-out fail with "TIMEOUT". */
+  private expireFrames(): void {
+    this.frameTimer = undefined;
+    const frames = this.pendingFrames;
+    const oldest = performance.now() - this.frameTimeoutMs;
+    let expired = 0;
+    while (expired < frames.length && frames[expired].sentAt <= oldest) expired += 1;
+    for (const frame of frames.splice(0, expired)) {
+      frame.reject(new BridgeError('TIMEOUT', `udp send: no answer from the companion in ${this.frameTimeoutMs} ms`));
+    }
+    if (frames.length > 0) this.frameTimer = setTimeout(() => this.expireFrames(), frames[0].sentAt + this.frameTimeoutMs - performance.now());
+  }
+
+  private disarmFrameTimer(): void {
+    if (this.pendingFrames.length > 0 || this.frameTimer === undefined) return;
+    clearTimeout(this.frameTimer);
+    this.frameTimer = undefined;
+  }
+
+  /** The frames sent whose outcome is lost with the bridge. */
+  private failFrames(why: string): void {
+    clearTimeout(this.frameTimer);
+    this.frameTimer = undefined;
+    for (const frame of this.pendingFrames.splice(0)) frame.reject(new BridgeError('DISCONNECTED', why));
   }
 
   /** The companion accepted us: the bridge counts as open from its hello on. */

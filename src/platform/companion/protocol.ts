@@ -1,7 +1,8 @@
 /**
  * The bridge between the page and the desktop companion: JSON text frames over one WebSocket on the
  * companion's own origin. The page sends requests (with an id, answered by one reply) and notices
- * (no reply); the companion sends a hello when the socket opens, replies, and events.
+ * (no reply); the companion sends a hello when the socket opens, replies, and events. The call's
+ * audio travels beside them in binary frames (`voiceFrames.ts`).
  *
  * This file holds types and constants only, so the companion (Node) can import it without pulling
  * in anything of the browser.
@@ -49,8 +50,6 @@ export interface BridgeOps {
   'udp.connect': { args: { ip: string; port: number }; result: { ip: string; port: number } };
   /** Binds the phone's downlink port; the companion binds the port it is configured with and says which. */
   'udp.bind': { args: { port: number }; result: { port: number } };
-  /** One datagram to the connected target, its payload as hex text (two digits a byte). */
-  'udp.send': { args: { hex: string }; result: null };
   'udp.disconnect': { args: Record<string, never>; result: null };
   'udp.unbind': { args: Record<string, never>; result: null };
 }
@@ -123,8 +122,8 @@ export type BridgeEvent =
   | { kind: 'udp.connect'; status: UdpStatus }
   /** The bound port: "1" when reception stopped (socket error, port released). */
   | { kind: 'udp.bind'; status: UdpStatus }
-  /** One datagram received on the bound port, from `remoteAddress`:`remotePort`. */
-  | { kind: 'udp.datagram'; hex: string; remoteAddress: string; remotePort: number }
+  /** The voice frame `seq` (a binary `SEND`) was not sent, and why. */
+  | { kind: 'udp.sendFailed'; seq: number; error: BridgeErrorRecord }
   | { kind: 'phone'; record: PhoneEventRecord };
 
 export type BridgeEventKind = BridgeEvent['kind'];

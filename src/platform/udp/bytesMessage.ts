@@ -3,18 +3,33 @@
  * in payload order. Every socket checks it the same way and refuses anything else.
  */
 
-/** Whether a character code is a hex digit, either letter case. */
-function isHexDigit(code: number): boolean {
-  return (code >= 48 && code <= 57) || ((code | 0x20) >= 97 && (code | 0x20) <= 102);
+/** Hex digit values by character code (below 128), either letter case; `NOT_HEX` for the rest. */
+const NOT_HEX = 0xff;
+const HEX_VALUE = new Uint8Array(128).fill(NOT_HEX);
+for (let digit = 0; digit < 16; digit += 1) {
+  HEX_VALUE[digit.toString(16).charCodeAt(0)] = digit;
+  HEX_VALUE[digit.toString(16).toUpperCase().charCodeAt(0)] = digit;
+}
+
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+/** `"xx",` : the characters of one element in the compact form. */
+const ELEMENT_CHARS = 5;
+
+function hexValue(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  return code < 128 ? HEX_VALUE[code] : NOT_HEX;
 }
 
 /** Two hex digits: tested by their codes, since a frame's list holds 640 of them, 50 times a second. */
 function isHexByte(text: string): boolean {
-  return text.length === 2 && isHexDigit(text.charCodeAt(0)) && isHexDigit(text.charCodeAt(1));
+  return text.length === 2 && hexValue(text, 0) !== NOT_HEX && hexValue(text, 1) !== NOT_HEX;
 }
 
 /** The list's hex strings, checked; a TypeError says what is wrong with a malformed list. */
-export function bytesMessageList(bytesMessage: string): string[] {
+function bytesMessageList(bytesMessage: string): string[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(bytesMessage);
@@ -28,13 +43,33 @@ export function bytesMessageList(bytesMessage: string): string[] {
   return parsed as string[];
 }
 
-/** The list as one hex text. */
-export function bytesMessageToHex(bytesMessage: string): string {
-  return bytesMessageList(bytesMessage).join('');
+/**
+ * The bytes of a list written without spaces (`["0a","ff"]`, the form the voice link writes), read
+ * straight from its character codes; null for a text in any other form, which the JSON reading
+ * then judges. This spares each frame a parsed list of 640 strings.
+ */
+function compactListBytes(text: string): Uint8Array | null {
+  const length = text.length;
+  if (text.charCodeAt(0) !== OPEN_BRACKET) return null;
+  if (length === 2) return text.charCodeAt(1) === CLOSE_BRACKET ? new Uint8Array(0) : null;
+  if (length < 1 + ELEMENT_CHARS || (length - 1) % ELEMENT_CHARS !== 0) return null;
+  const count = (length - 1) / ELEMENT_CHARS;
+  const bytes = new Uint8Array(count);
+  for (let index = 0, at = 1; index < count; index += 1, at += ELEMENT_CHARS) {
+    const high = hexValue(text, at + 1);
+    const low = hexValue(text, at + 2);
+    const after = index === count - 1 ? CLOSE_BRACKET : COMMA;
+    if (text.charCodeAt(at) !== QUOTE || text.charCodeAt(at + 3) !== QUOTE || text.charCodeAt(at + 4) !== after) return null;
+    if (high === NOT_HEX || low === NOT_HEX) return null;
+    bytes[index] = (high << 4) | low;
+  }
+  return bytes;
 }
 
-/** The list as the bytes of the datagram. */
+/** The list as the bytes of the datagram; a TypeError for a malformed list. */
 export function bytesMessageToBytes(bytesMessage: string): Uint8Array {
+  const compact = compactListBytes(bytesMessage);
+  if (compact) return compact;
   const list = bytesMessageList(bytesMessage);
   const bytes = new Uint8Array(list.length);
   for (let index = 0; index < list.length; index += 1) bytes[index] = parseInt(list[index], 16);

@@ -18,8 +18,8 @@ export interface UdpReceiveEvent {
   recBroadHexMsg?: string;
   /**
    * The payload as bytes, in place of `recBroadHexMsg`, from a socket that receives bytes and hands
-   * them over within the page (the Android socket): the payload is then never turned into text. A
-   * plugin answering across Capacitor's bridge cannot set it (its events are JSON).
+   * them over within the page (the Android socket, the browser's): the payload is then never turned
+   * into text. A plugin answering across Capacitor's bridge cannot set it (its events are JSON).
    */
   bytes?: Uint8Array;
   recBroadMsg?: string;

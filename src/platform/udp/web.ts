@@ -3,14 +3,13 @@ import { describeError } from '../../common/utils/errorText';
 import { $logger } from '../../common/utils/logger';
 import { companionClient, type CompanionClient } from '../companion';
 import { afterAnswer } from './afterAnswer';
-import { bytesMessageToHex } from './bytesMessage';
-import type { UdpReceiveEvent, UdpSocketEvents, UdpSocketPlugin } from './definitions';
-
-export { bytesMessageToHex } from './bytesMessage';
+import { bytesMessageToBytes } from './bytesMessage';
+import type { UdpSocketEvents, UdpSocketPlugin } from './definitions';
 
 /**
  * The UDP socket in the browser, carried by the desktop companion: it binds the phone's port and
- * sends to the router's voice port on the page's behalf, datagrams as hex text both ways. When the
+ * sends to the router's voice port on the page's behalf, datagrams as bytes in the bridge's binary
+ * messages both ways; a received datagram reaches the app as `bytes`, never as text. When the
  * bridge drops, the send connection and reception are reported lost ("1"), so the voice link opens
  * them again on the next call record.
  */
@@ -73,8 +72,8 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
   }
 
   async sendBytes(options: { bytesMessage: string }): Promise<void> {
-    const hex = bytesMessageToHex(options.bytesMessage);
-    await this.client('sendBytes').request('udp.send', { hex });
+    const payload = bytesMessageToBytes(options.bytesMessage);
+    await this.client('sendBytes').sendDatagram(payload);
   }
 
   async disconnect(): Promise<void> {
@@ -104,10 +103,8 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
     for (const stop of this.unwatch.splice(0)) stop();
     this.watched = client;
     this.unwatch.push(
-      client.on('udp.datagram', (event) => {
-        if (!this.live.bind) return;
-        const datagram: UdpReceiveEvent = { recBroadHexMsg: event.hex, remoteAddress: event.remoteAddress, remotePort: event.remotePort };
-        this.notify('receive', datagram);
+      client.onDatagram((bytes, sender) => {
+        if (this.live.bind) this.notify('receive', { bytes, remoteAddress: sender.remoteAddress, remotePort: sender.remotePort });
       }),
       client.on('udp.connect', (event) => {
         if (event.status === '1') this.lose('connect');
