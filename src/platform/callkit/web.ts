@@ -12,7 +12,9 @@ const NO_SUCH_CALL: CallKitResult = { success: false, message: 'no system call w
 export class CallKitWeb extends WebPlugin implements CallKitPlugin {
   constructor() {
     super();
-    systemCallSimulator.subscribe((channel, record) => this.notifyListeners(channel, record));
+    // As on the phone, what happens before start-up has added its listeners (a VoIP token, a push
+    // that came as the app started) is kept, and delivered in order at the channel's first listener.
+    systemCallSimulator.subscribe((channel, record) => this.notifyListeners(channel, record, true));
   }
 
   async initCallKit(): Promise<void> {}
