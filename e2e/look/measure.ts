@@ -132,25 +132,26 @@ export async function leftEdges(controls: Locator[]): Promise<number[]> {
   return Promise.all(controls.map(async (control) => (await control.boundingBox())?.x ?? Number.NaN));
 }
 
-/** The look of a dialog box: what one dialog style means. */
-export function dialogLook(box: Locator, content: Locator, button: Locator) {
-  return Promise.all([
-    box.evaluate(async (element) => {
-      // A dialog grows in from 70 % of its size: its width is the one the user reads once it stands,
-      // after the enter transition (whose classes come a frame before its animation does).
-      const entering = () => [...element.classList].some((name) => /-enter-(from|active|to)$/.test(name)) || element.getAnimations().length > 0;
-      const since = performance.now();
-      while (entering() && performance.now() - since < 2000) await new Promise((resolve) => requestAnimationFrame(resolve));
-      const style = getComputedStyle(element);
-      return { width: Math.round(element.getBoundingClientRect().width), radius: style.borderTopLeftRadius, background: style.backgroundColor };
-    }),
-    content.evaluate((element) => {
-      const style = getComputedStyle(element);
-      return { fontSize: style.fontSize, color: style.color, align: style.textAlign };
-    }),
-    button.evaluate((element) => {
-      const style = getComputedStyle(element);
-      return { height: Math.round(element.getBoundingClientRect().height), fontSize: style.fontSize, color: style.color };
-    }),
-  ]).then(([frame, text, ok]) => ({ frame, text, ok }));
+/**
+ * The look of a dialog box: what one dialog style means. A dialog grows in from 70 % of its size,
+ * so it is measured once it stands, after its enter transition (whose classes come a frame before
+ * its animation does): the box first, then what is inside it.
+ */
+export async function dialogLook(box: Locator, content: Locator, button: Locator) {
+  const frame = await box.evaluate(async (element) => {
+    const entering = () => [...element.classList].some((name) => /-enter-(from|active|to)$/.test(name)) || element.getAnimations().length > 0;
+    const since = performance.now();
+    while (entering() && performance.now() - since < 2000) await new Promise((resolve) => requestAnimationFrame(resolve));
+    const style = getComputedStyle(element);
+    return { width: Math.round(element.getBoundingClientRect().width), radius: style.borderTopLeftRadius, background: style.backgroundColor };
+  });
+  const text = await content.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { fontSize: style.fontSize, color: style.color, align: style.textAlign };
+  });
+  const ok = await button.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { height: Math.round(element.getBoundingClientRect().height), fontSize: style.fontSize, color: style.color };
+  });
+  return { frame, text, ok };
 }
