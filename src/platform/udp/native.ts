@@ -1,9 +1,9 @@
-import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { $logger } from '../../common/utils/logger';
 import { unavailable } from '../registry';
 import { afterAnswer } from './afterAnswer';
 import { bytesMessageToBytes } from './bytesMessage';
-import type { UdpSocketEvents, UdpSocketPlugin, UdpStatus } from './definitions';
+import type { UdpSocketPlugin, UdpStatus } from './definitions';
+import { UdpSocketEventsPlugin } from './socketEvents';
 
 /** A `chrome.Event` of the Cordova plugin: listeners are called in the order datagrams were read. */
 export interface ChromeEvent<T> {
@@ -77,7 +77,7 @@ interface SendSocket {
  * attempt that a later call overtook reports nothing and its socket is closed. The plugin tells
  * of no socket lost later (the Wi-Fi gone): the voice link sees that by the router's silence.
  */
-export class UdpSocketNative extends WebPlugin implements UdpSocketPlugin {
+export class UdpSocketNative extends UdpSocketEventsPlugin implements UdpSocketPlugin {
   private loading: Promise<ChromeSocketsUdp> | undefined;
   /** The plugin once loaded, so that a frame is handed to it at once, in call order. */
   private udp: ChromeSocketsUdp | undefined;
@@ -89,17 +89,6 @@ export class UdpSocketNative extends WebPlugin implements UdpSocketPlugin {
 
   constructor(private readonly load: () => Promise<ChromeSocketsUdp>) {
     super();
-  }
-
-  override addListener<E extends keyof UdpSocketEvents>(
-    eventName: E,
-    listener: (event: UdpSocketEvents[E]) => void,
-  ): Promise<PluginListenerHandle> {
-    return super.addListener(eventName, listener);
-  }
-
-  private notify<E extends keyof UdpSocketEvents>(eventName: E, event: UdpSocketEvents[E]): void {
-    this.notifyListeners(eventName, event);
   }
 
   async connect(options: { ip: string; port: string }): Promise<void> {

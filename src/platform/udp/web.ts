@@ -1,10 +1,10 @@
-import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { describeError } from '../../common/utils/errorText';
 import { $logger } from '../../common/utils/logger';
 import { companionClient, type CompanionClient } from '../companion';
 import { afterAnswer } from './afterAnswer';
 import { bytesMessageToBytes } from './bytesMessage';
-import type { UdpSocketEvents, UdpSocketPlugin } from './definitions';
+import type { UdpSocketPlugin } from './definitions';
+import { UdpSocketEventsPlugin } from './socketEvents';
 
 /**
  * The UDP socket in the browser, carried by the desktop companion: it binds the phone's port and
@@ -13,7 +13,7 @@ import type { UdpSocketEvents, UdpSocketPlugin } from './definitions';
  * bridge drops, the send connection and reception are reported lost ("1"), so the voice link opens
  * them again on the next call record.
  */
-export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
+export class UdpSocketWeb extends UdpSocketEventsPlugin implements UdpSocketPlugin {
   /** Whether the send connection and the bound port are up, so that each loss is reported once. */
   private live = { connect: false, bind: false };
   /** Counts the calls on each half: the outcome of an attempt that a later call overtook is not reported. */
@@ -23,17 +23,6 @@ export class UdpSocketWeb extends WebPlugin implements UdpSocketPlugin {
 
   constructor(private readonly bridge: () => CompanionClient | undefined = companionClient) {
     super();
-  }
-
-  override addListener<E extends keyof UdpSocketEvents>(
-    eventName: E,
-    listener: (event: UdpSocketEvents[E]) => void,
-  ): Promise<PluginListenerHandle> {
-    return super.addListener(eventName, listener);
-  }
-
-  private notify<E extends keyof UdpSocketEvents>(eventName: E, event: UdpSocketEvents[E]): void {
-    this.notifyListeners(eventName, event);
   }
 
   async connect(options: { ip: string; port: string }): Promise<void> {
