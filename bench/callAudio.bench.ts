@@ -5,11 +5,12 @@
  * paths are fed the very same datagrams at the very same times: today's (the link's groups of
  * five, each written to the player as its fifth datagram arrives) and the jitter buffer's
  * playout. The player is the browser player's ring, as the player contracts describe every
- * player (40 ms of priming, priming again when dry, a second at most); the phone's event loop is
- * a few milliseconds late on every timer and datagram. Figures, the new path beside today's:
+ * player (20 ms of priming, `PRIMING_MS`, priming again when dry, a second at most); the phone's
+ * event loop is a few milliseconds late on every timer and datagram. Figures, the new path beside
+ * today's:
  *
  * 1. 40 ms of jitter and 5 % loss in bursts: the player's underruns per minute (goal 0) and the
- *    playout delay added to the design minimum (a group's 80 ms wait, the 40 ms priming and the
+ *    playout delay added to the design minimum (a group's 80 ms wait, the 20 ms priming and the
  *    player's 8 ms quantum, as the clean line measures it; goal at most 60 ms).
  * 2. Quality: the short-time envelope correlation of the played speech with the sent speech
  *    (`test/support/speechQuality.ts`, built as STOI is) on a clean line and with 40 ms of jitter

@@ -8,8 +8,11 @@
  * Measured in the built app in a call (rung, answered, see `browserCall.ts`), the figure the goal
  * is on, over several calls: median and spread; and, as before, on the harness page that runs the
  * engine alone. Each is reported against the design minimum: one 20 ms frame, one 100 ms playback
- * group and the browser's output latency. Goal for the app: at most 1.2 x. A round trip below the
- * minimum would be a measuring fault, so that and too few measured bursts fail the benchmark.
+ * group and the browser's output latency. Goal for the app: at most 1.2 x. The frame lies within
+ * the group it is played in, so a burst can come back sooner than that minimum once frames leave
+ * as soon as they are whole; what no burst can beat is the floor of the group and the output
+ * latency alone. A round trip below the floor would be a measuring fault, so that and too few
+ * measured bursts fail the benchmark.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -130,10 +133,13 @@ function watchAppOnsets(): void {
 }
 
 /**
- * One call in the built app: its round trips, the design minimum with its output latency, and the
- * times the player ran dry while it was measured (each one primes again, which is delay).
+ * One call in the built app: its round trips, the design minimum and the floor, each with the
+ * output latency, and the times the player ran dry while it was measured (each one primes again,
+ * which is delay).
  */
-async function appRoundTrips(microphone: string): Promise<{ trips: number[]; minimum: number; said: number; underruns: number }> {
+async function appRoundTrips(
+  microphone: string,
+): Promise<{ trips: number[]; minimum: number; floor: number; said: number; underruns: number }> {
   const rig = await startCallRig({
     emulator: { audio: { source: 'echo', delayMs: 0 } },
     fakeMicrophoneWav: microphone,
@@ -150,7 +156,13 @@ async function appRoundTrips(microphone: string): Promise<{ trips: number[]; min
     await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
     const seen = await rig.page.evaluate(() => (window as unknown as { appOnsets: AppOnsets }).appOnsets);
     const underruns = ((await rig.player()).ring?.underruns ?? 0) - dryBefore;
-    return { trips: roundTrips(seen.mouth, seen.ear), minimum: FRAME_MS + GROUP_MS + seen.outputLatencyMs, said: seen.mouth.length, underruns };
+    return {
+      trips: roundTrips(seen.mouth, seen.ear),
+      minimum: FRAME_MS + GROUP_MS + seen.outputLatencyMs,
+      floor: GROUP_MS + seen.outputLatencyMs,
+      said: seen.mouth.length,
+      underruns,
+    };
   } finally {
     await rig.close();
   }
@@ -199,8 +211,8 @@ async function main(): Promise<number> {
         `${(median / minimum).toFixed(2)} x the design minimum of ${minimum.toFixed(1)} ms ` +
         `(${FRAME_MS} ms frame + ${GROUP_MS} ms playback group + ${outputLatencyMs.toFixed(1)} ms output latency)`,
     );
-    if (trips[0] < minimum) {
-      console.log('FAIL: a round trip shorter than the design minimum means the measurement is wrong');
+    if (trips[0] < GROUP_MS + outputLatencyMs) {
+      console.log('FAIL: a round trip shorter than the playback group and the output latency means the measurement is wrong');
       return 1;
     }
   } finally {
@@ -213,15 +225,15 @@ async function main(): Promise<number> {
     const medians: number[] = [];
     const dry: number[] = [];
     for (let run = 0; run < APP_RUNS; run += 1) {
-      const { trips, minimum, said, underruns } = await appRoundTrips(microphone);
+      const { trips, minimum, floor, said, underruns } = await appRoundTrips(microphone);
       dry.push(underruns);
       if (trips.length < FEWEST_BURSTS) {
         console.log(`FAIL: the app's call ${run + 1}: ${said} bursts said, fewer than ${FEWEST_BURSTS} made the round trip`);
         return 1;
       }
       const sorted = [...trips].sort((a, b) => a - b);
-      if (sorted[0] < minimum) {
-        console.log('FAIL: a round trip in the app shorter than the design minimum means the measurement is wrong');
+      if (sorted[0] < floor) {
+        console.log('FAIL: a round trip in the app shorter than the playback group and the output latency means the measurement is wrong');
         return 1;
       }
       medians.push(percentile(sorted, 0.5));

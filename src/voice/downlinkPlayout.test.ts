@@ -6,13 +6,14 @@ import { speechScore, type SpeechScore } from '../../test/support/speechQuality'
 import { installLogSink } from '../common/utils/logger';
 import { ManualClock } from '../../test/support/manualClock';
 import { DownlinkPlayout } from './downlinkPlayout';
+import { PLAYER_PRIMING_MS } from './jitterBuffer';
 
 /**
  * The downlink playout over an impaired line, in simulated time: the emulator's impairments on
- * the far end's speech, the player as its contract says it plays (40 ms of priming, priming again
- * when dry), the event loop a few milliseconds late. Each case states what the listener gets:
- * the player never dry, the speech's short-time envelopes kept (against the clean line), and the
- * delay added to the clean line's.
+ * the far end's speech, the player as its contract says it plays (`PLAYER_PRIMING_MS` of priming,
+ * priming again when dry), the event loop a few milliseconds late. Each case states what the
+ * listener gets: the player never dry, the speech's short-time envelopes kept (against the clean
+ * line), and the delay added to the clean line's.
  */
 
 const RATE = 16000;
@@ -50,8 +51,8 @@ describe('downlink playout over an impaired line', () => {
 
   it('plays a clean line as it came, with no delay beyond the groups and the priming', () => {
     expect(clean.score).toBeGreaterThan(0.99);
-    // A group waits 80 ms for its last frame, the player primes 40 ms and renders 8 ms at a time.
-    expect(clean.delayMs).toBeLessThanOrEqual(80 + 40 + 8 + 4);
+    // A group waits 80 ms for its last frame, then the player primes and renders 8 ms at a time.
+    expect(clean.delayMs).toBeLessThanOrEqual(80 + PLAYER_PRIMING_MS + 8 + 4);
   });
 
   it.each([

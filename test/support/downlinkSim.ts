@@ -2,8 +2,8 @@
  * A downlink call in simulated time, for the jitter buffer's tests and the call-audio benchmark: the far end plays a known signal
  * as 640-byte datagrams on its own clock, the emulator's impairments (`emulator/impairments.ts`)
  * delay, lose, reorder and copy them, and the phone's receive path hands groups to a player that
- * behaves as the player contracts say (the browser player's ring: 40 ms of priming, priming again
- * after running dry, at most a second queued), read by an output clock at exactly 16 kHz.
+ * behaves as the player contracts say (the browser player's ring: its `PRIMING_MS` of priming,
+ * priming again after running dry, at most a second queued), read by an output clock at exactly 16 kHz.
  *
  * Two receive paths are fed the very same datagrams at the very same times:
  * - "today": the link's groups of five, each written to the player as its fifth datagram arrives;
@@ -12,7 +12,7 @@
  * optionally by stalls of the main thread, during which only the player plays.
  */
 import { DownlinkImpairments, type ImpairmentRequest, type ImpairmentState } from '../../emulator/impairments';
-import { PcmRing } from '../../src/platform/player/pcmRing';
+import { PcmRing, PRIMING_MS } from '../../src/platform/player/pcmRing';
 import { DownlinkGroup } from '../../src/voice/downlink';
 import { DownlinkPlayout, type DownlinkPlayoutStats, type PlayoutClock } from '../../src/voice/downlinkPlayout';
 
@@ -142,7 +142,7 @@ export function simulateDownlink(options: SimOptions): SimResult {
   };
   let now = 0;
 
-  const ring = new PcmRing(RATE, Math.round(0.04 * RATE));
+  const ring = new PcmRing(RATE, Math.round((PRIMING_MS / 1000) * RATE));
   const writeGroup = (bytes: Uint8Array) => ring.write(new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 2).slice());
 
   // The far end's datagrams, one per distinct frame of the looped signal.

@@ -27,10 +27,11 @@ function reasonOf(error: unknown): string {
 
 /**
  * The capture engine in the browser: `getUserMedia` with the browser's echo cancellation, noise
- * suppression and gain control, and an AudioWorklet whose 16-bit buffers at the context's rate
- * (the device's, typically 48,000 Hz) become "buffer" events, as a native engine raises them. The
- * Android notification and the iOS speaker route are not available. Start and stop run one after
- * the other, never overlapping.
+ * suppression and gain control, and an AudioWorklet that brings the context's audio (the
+ * device's rate, typically 48,000 Hz) to the frames' rate and posts it in 16-bit buffers of one
+ * frame each, which become "buffer" events, as a native engine raises them. The Android
+ * notification and the iOS speaker route are not available. Start and stop run one after the
+ * other, never overlapping.
  */
 export class CaptureEngineWeb extends WebPlugin implements CaptureEngine {
   private graph: CaptureGraph | undefined;
@@ -70,10 +71,7 @@ export class CaptureEngineWeb extends WebPlugin implements CaptureEngine {
       const context = new AudioContext({ latencyHint: 'interactive' });
       try {
         await context.audioWorklet.addModule(workletUrl);
-        const processorOptions: CaptureProcessorOptions = {
-          bufferSamples: Math.round(context.sampleRate * BUFFER_SECONDS),
-          targetRate: settings.sampleRate,
-        };
+        const processorOptions: CaptureProcessorOptions = { bufferSeconds: BUFFER_SECONDS, targetRate: settings.sampleRate };
         const node = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
           numberOfInputs: 1,
           numberOfOutputs: 1,

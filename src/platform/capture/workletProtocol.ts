@@ -2,8 +2,8 @@
 export const CAPTURE_PROCESSOR = 'brindavox-capture';
 
 export interface CaptureProcessorOptions {
-  /** Samples per posted buffer, at the context's rate. */
-  bufferSamples: number;
+  /** Length of a posted buffer, seconds: one frame's, so that each frame leaves when it is whole. */
+  bufferSeconds: number;
   /**
    * The rate the buffers are posted at: the worklet brings the context's audio down to it on the
    * audio thread, so that the page's thread only frames it. The context's own rate when it is no higher.

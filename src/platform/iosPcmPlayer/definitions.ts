@@ -42,9 +42,10 @@ export type IosPcmPlayerAction = keyof IosPcmPlayerActions;
  *   `status` is not "success", with the reason in `message`.
  * - Requests are handled in the order they were made, so the audio of two `pcmPlayerInput`
  *   calls plays in call order, gap-free while the queue holds audio.
- * - Priming: a player waits for its first audio, then plays 40 ms of silence before it, so that
- *   a group arriving a little late does not cut the sound; when its queue runs dry it plays
- *   silence (never repeats or stops the session) and primes again on the next audio.
+ * - Priming: a player waits for its first audio, then plays 20 ms of silence before it
+ *   (`PRIMING_MS` in `src/platform/player/pcmRing.ts`), so that a group arriving a little late
+ *   does not cut the sound; when its queue runs dry it plays silence (never repeats or stops the
+ *   session) and primes again on the next audio.
  * - The queue holds at most one second; when more waits, the oldest audio is dropped, so the
  *   delay cannot grow without bound.
  * - `pcmPlayerInput` answers as soon as the audio is queued; decoding and playing run off the
