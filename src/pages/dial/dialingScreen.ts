@@ -12,54 +12,43 @@
  *
  * The screen is a state machine over `DialingPhase`, moved only by `moveTo`. How it leaves
  * (`screenLeave.ts`), the router lost (`deviceLost.ts`) and the call's duration (`callClock.ts`)
- * are machines of their own beside it. The voice engine's record is read here and changed only
- * through the operations of `CallVoice`.
+ * are machines of their own beside it. Starting the call (`callStart.ts`), following its record
+ * (`callFollow.ts`), the user's operations (`callControls.ts`), the events the screen follows
+ * (`callWatches.ts`), the red error line (`errorLine.ts`) and the network the phone is on
+ * (`routerNetwork.ts`) are modules beside it too; this file wires them, owns the phase and opens
+ * and tears down the screen. The voice engine's record is read here and changed only through the
+ * operations of `CallVoice`.
  */
-import { effectScope, onScopeDispose, reactive, shallowReactive, watch } from 'vue';
-import { getAudioLock } from '../../common/api/audioLock';
-import { changeVolume as routeOutput, initAudioDevice } from '../../common/api/audioOutput';
-import { prepareCaptureEngine } from '../../common/api/capture';
+import { effectScope, reactive, shallowReactive } from 'vue';
 import { createInCallVoice } from '../../common/api/inCallVoice';
 import { allowScreenSleep, keepScreenOn } from '../../common/api/keepAwake';
-import { getGateway, watchNetworkStatus, type NetworkStatusEvent } from '../../common/api/network';
-import { answerCall, muteCall, type CallKitResult } from '../../common/api/systemCallScreen';
-import { onCallAction, releaseLock4Call } from '../../common/api/tavlor';
-import { CALL_STATE, type CallInfoEntry } from '../../common/utils/constants';
+import { releaseLock4Call } from '../../common/api/tavlor';
+import { CALL_STATE } from '../../common/utils/constants';
 import { describeError } from '../../common/utils/errorText';
 import { $logger } from '../../common/utils/logger';
-import { dialString, formatPhoneNumber } from '../../common/utils/phone';
+import { formatPhoneNumber } from '../../common/utils/phone';
 import { onPlatformDiff } from '../../common/utils/platform';
 import type { OperateRecord } from '../../components/dialBoard/operate';
 import type { KitPage } from '../../kit/pageRecord';
-import { notifyMissedCall } from '../../composables/missedCall';
 import { PAIRING_URL } from '../../composables/pageBase';
 import { t } from '../../locale';
 import { useAppStore, useServeStore } from '../../store';
 import { callIdFrom, isCallId } from '../../common/api/callRecords';
-import { createCallVoiceState, type CallVoice } from '../../voice/callVoice';
+import { createCallVoiceState, type CallVoice, type CallVoiceState } from '../../voice/callVoice';
 import { CallClock } from './callClock';
+import { CallControls } from './callControls';
+import { CallFollow } from './callFollow';
+import { CallStart } from './callStart';
+import { watchCallEvents } from './callWatches';
 import { DeviceLost } from './deviceLost';
+import { ErrorLine } from './errorLine';
+import { watchRouterNetwork } from './routerNetwork';
 import { ScreenLeave } from './screenLeave';
 
 export { LEAVE_DEBOUNCE_MS } from './screenLeave';
 export { AUDIO_GAP_MS } from './callClock';
 export { DEVICE_LOST_RECHECK_MS, DOWNLINK_ALIVE_MS } from './deviceLost';
-/** Time-out of the call-state query that tells whether a refused hang-up still has a call to end. */
-export const HANGUP_RECHECK_TIMEOUT_MS = 1000;
-/** How long the microphone-conflict warning stays when it was raised by answering. */
-export const MIC_CONFLICT_SHOWN_MS = 20_000;
-/** How long the error line says that the output could not be changed. */
-export const OUTPUT_FAILED_SHOWN_MS = 4000;
-const OUTPUT_FAILED = 'extra.output_change_failed';
-
-/** Audio-lock values: the phone is in a telephone call; another app holds the audio. */
-const AUDIO_LOCK_BUSY = 2;
-const AUDIO_LOCK_CONFLICT = 3;
-/** Router results that mean the pairing is gone: no pairing, a wrong token, no token. */
-const PAIRING_LOST_RESULTS = new Set([1, 2, 3]);
-const HANGUP_FAILED = 'dial.msg_hangup_fail';
-/** `sysCallState` while the phone itself is in a call. */
-const SYSTEM_CALL_IN_PROGRESS = 2;
+export { HANGUP_RECHECK_TIMEOUT_MS, MIC_CONFLICT_SHOWN_MS, OUTPUT_FAILED_SHOWN_MS } from './callControls';
 
 /**
  * The screen's phase. In every phase but `live` the controls take no taps (`state.ending`): from
@@ -105,23 +94,79 @@ export interface DialingScreenDeps {
   showModal(options: { title: string; content: string }): Promise<void>;
 }
 
-/** An operation that runs once at a time: a call while it runs does nothing. */
-function singleFlight(run: () => Promise<void>): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  return () => {
-    if (running) return Promise.resolve();
-    running = run().finally(() => {
-      running = null;
-    });
-    return running;
+/**
+ * The screen's phase and the one place that moves it, with the delayed steps that are dropped
+ * when the screen goes first.
+ */
+class ScreenPhase {
+  private phase: DialingPhase = 'live';
+  private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly fields: { ending: boolean }) {}
+
+  readonly current = (): DialingPhase => this.phase;
+
+  readonly gone = (): boolean => this.phase === 'disposed';
+
+  readonly moveTo = (next: DialingPhase): void => {
+    if (!NEXT_PHASES[this.phase].includes(next)) return;
+    $logger.debug(`In-call screen: ${this.phase} -> ${next}`);
+    this.phase = next;
+    if (next === 'disposed') {
+      // A gone screen runs no more steps, and is not drawn: its controls stay as they were.
+      for (const timer of this.pendingTimers) clearTimeout(timer);
+      this.pendingTimers.clear();
+      return;
+    }
+    this.fields.ending = next !== 'live';
+  };
+
+  /** Runs the step after `ms`, unless the screen has gone by then. */
+  readonly later = (ms: number, step: () => void): void => {
+    const timer = setTimeout(() => {
+      this.pendingTimers.delete(timer);
+      if (!this.gone()) step();
+    }, ms);
+    this.pendingTimers.add(timer);
   };
 }
 
-export function createDialingScreen(deps: DialingScreenDeps) {
-  const app = useAppStore();
-  const serve = useServeStore();
+/**
+ * The call the route names. A call id in the route makes the call an incoming one (or one the
+ * router already has); only its absence makes this screen dial.
+ */
+function callFromRoute(query: DialingQuery): { phoneNum: string; phoneName: string; outgoing: boolean; callId: number } {
+  const outgoing = query.callId === undefined || query.callId === '';
+  return {
+    phoneNum: formatPhoneNumber(query.phoneNum ?? ''),
+    phoneName: query.phoneName ?? '',
+    outgoing,
+    callId: outgoing ? 0 : (callIdFrom(query.callId) ?? 0),
+  };
+}
 
-  const state = reactive({
+/** Stops capture, releases the playback stream and closes the voice link, whatever of them was open. */
+function releaseVoice(voice: CallVoice, voiceState: CallVoiceState): void {
+  $logger.info(`beforeDestroy!!! sendCount: ${voiceState.sendCount}, receiveCount: ${voiceState.receiveCount}`);
+  voice.resetCounters();
+  // Stopping capture releases the player; a listen-only call never captured, so it is released here.
+  const playerOpen = voiceState.pcmPlayerId !== null;
+  const capturing = voiceState.isRecording;
+  voice.recStop();
+  if (playerOpen && !capturing) void voice.destroyStreamPlay();
+  voice.closeUDP();
+}
+
+function releaseLock(): void {
+  onPlatformDiff(
+    () => void releaseLock4Call(),
+    () => undefined,
+  );
+}
+
+/** The screen's fields, all reset when the screen is created. */
+function createDialingState() {
+  return reactive({
     phoneNum: '',
     phoneName: '',
     /** The router's call id, as the router sent it (the route carries it as its decimal text); 0 for none yet. */
@@ -142,6 +187,16 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     /** The call's audio came and has stopped for a moment (the network or the router went quiet). */
     reconnecting: false,
   });
+}
+
+export function createDialingScreen(deps: DialingScreenDeps) {
+  const app = useAppStore();
+  const serve = useServeStore();
+
+  const state = createDialingState();
+  const phase = new ScreenPhase(state);
+  const { moveTo, gone, later } = phase;
+  const errorLine = new ErrorLine(state, { later });
 
   /** The voice engine's fields: plain values, watched as a whole record only. */
   const voiceState = shallowReactive(createCallVoiceState());
@@ -150,42 +205,14 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     callState: () => serve.callInfo.state,
     inBackground: () => app.inBackground,
     setRecording: (flag) => app.SET_RECORDING(flag),
-    setErrMsg: (messageKey) => {
-      state.errMsg = messageKey;
-    },
+    setErrMsg: (messageKey) => errorLine.show(messageKey),
     translate: (messageKey) => t(messageKey),
     speaker: state,
     audioDevices: serve,
   });
 
   const scope = effectScope(true);
-  const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   let stopNetworkListener: (() => void) | undefined;
-  let phase: DialingPhase = 'live';
-  /**
-   * This screen was asked to hang up (Decline, End, the call notification, a call of the phone's
-   * own), even if the router refused: a ring that then ends unanswered was not missed.
-   */
-  let hangupAsked = false;
-
-  function moveTo(next: DialingPhase): void {
-    if (!NEXT_PHASES[phase].includes(next)) return;
-    $logger.debug(`In-call screen: ${phase} -> ${next}`);
-    phase = next;
-    // A gone screen is not drawn: its controls stay as they were.
-    if (next !== 'disposed') state.ending = next !== 'live';
-  }
-
-  const gone = () => phase === 'disposed';
-
-  /** A delayed step that is dropped when the screen goes first. */
-  function later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      pendingTimers.delete(timer);
-      if (!gone()) step();
-    }, ms);
-    pendingTimers.add(timer);
-  }
 
   const clock = new CallClock(state, {
     receiveCount: () => voiceState.receiveCount,
@@ -235,39 +262,10 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     leave.request();
   }
 
-  function releaseLock(): void {
-    onPlatformDiff(
-      () => void releaseLock4Call(),
-      () => undefined,
-    );
-  }
-
   // ---- opening ------------------------------------------------------------------------------------
 
-  /** Whether this network event means the phone is no longer on the router's network. */
-  async function leftRouterNetwork(event: NetworkStatusEvent): Promise<boolean> {
-    if (!event.isConnected) return true;
-    // Moving to another Wi-Fi network need not pass through "disconnected": the gateway tells.
-    const gateway = event.gateway ?? (await getGateway());
-    return gateway !== serve.gateway;
-  }
-
-  function netChangeListener(event: NetworkStatusEvent): void {
-    $logger.info(`In-call network changed: ${JSON.stringify(event)}`);
-    leftRouterNetwork(event)
-      .then((left) => {
-        if (left && !gone()) state.isWifiChanged = true;
-      })
-      .catch((error: unknown) => $logger.error(`Reading the network change failed: ${describeError(error)}`));
-  }
-
   function load(query: DialingQuery): void {
-    state.phoneNum = formatPhoneNumber(query.phoneNum ?? '');
-    state.phoneName = query.phoneName ?? '';
-    // A call id in the route makes the call an incoming one (or one the router already has);
-    // only its absence makes this screen dial.
-    state.outgoing = query.callId === undefined || query.callId === '';
-    state.callId = state.outgoing ? 0 : (callIdFrom(query.callId) ?? 0);
+    Object.assign(state, callFromRoute(query));
     $logger.info(`In-call screen: phoneNum: ${state.phoneNum}, phoneName: ${state.phoneName}, callId: ${state.callId}`);
     if (unusableCall()) {
       $logger.error(`In-call screen opened for a call without a usable call id: ${String(query.callId)}`);
@@ -277,243 +275,51 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     }
     // An incoming call is already ringing (or active) in the record that opened the screen: start
     // from it, so that a ring abandoned before the next poll still ends the screen.
-    if (isCallId(state.callId)) reconcile(serve.callInfo, undefined);
-    stopNetworkListener = watchNetworkStatus(netChangeListener);
+    if (isCallId(state.callId)) follow.reconcile(serve.callInfo, undefined);
+    stopNetworkListener = watchRouterNetwork(
+      () => serve.gateway,
+      () => {
+        state.isWifiChanged = true;
+      },
+    );
     keepScreenOn().catch((error: unknown) => $logger.warn(`Keeping the screen on failed: ${describeError(error)}`));
   }
 
   async function mount(): Promise<void> {
     state.isMounted = true;
     if (unusableCall()) return;
-    try {
-      await prepareCaptureEngine();
-    } catch (error) {
-      $logger.error(`Installing the capture engine failed: ${describeError(error)}`);
-      captureUnavailable();
-      return;
-    }
-    if (gone()) return;
-    let placing: Promise<void> | undefined;
-    await voice.recReq(() => {
-      if (state.outgoing && !isCallId(state.callId)) placing = placeCall();
-    });
-    await placing;
-  }
-
-  /**
-   * Without a capture engine no outgoing call is placed: the user is told and the screen goes, since
-   * End has no call to end. An incoming call can still be answered and heard, as when the
-   * microphone is refused.
-   */
-  function captureUnavailable(): void {
-    if (gone()) return;
-    voice.withoutMicrophone();
-    state.errMsg = 'dial.no_record_access';
-    if (state.outgoing && !isCallId(state.callId)) failAndLeave('dial.dial_err');
-  }
-
-  async function checkRecordLock(): Promise<number> {
-    await app.checkRecording();
-    return getAudioLock();
-  }
-
-  async function placeCall(): Promise<void> {
-    const lock = await checkRecordLock();
-    if (gone()) return;
-    if (lock === AUDIO_LOCK_BUSY) {
-      failAndLeave('dial.msg_calling_to_call');
-      return;
-    }
-    if (lock === AUDIO_LOCK_CONFLICT) state.errMsg = 'dial.msg_calling_mic_conflict';
-    const placed = await serve.dial({ phoneNum: dialString(state.phoneNum) });
-    if (gone()) return;
-    if (!placed.result) {
-      failAndLeave('dial.dial_err');
-      return;
-    }
-    state.callId = placed.callId;
-    // Capture runs before the far end answers; its frames go out once the link is open.
-    voice.recStart();
+    await start.run();
   }
 
   function show(): void {
     if (!gone()) leave.shown();
   }
 
-  // ---- following the call -----------------------------------------------------------------------
+  // ---- what the screen does, and what it follows ---------------------------------------------------
 
-  function reconcile(next: CallInfoEntry, previous: CallInfoEntry | undefined): void {
-    switch (next.state) {
-      case CALL_STATE.DIALING:
-      case CALL_STATE.ALERTING:
-        voice.connect();
-        break;
-      case CALL_STATE.ACTIVE:
-        voice.connect();
-        voice.recStart();
-        clock.start();
-        if (state.lastState !== CALL_STATE.ACTIVE) $logger.info('dial success, enjoy it!');
-        break;
-      case CALL_STATE.DISCONNECTED:
-        callDisconnected(next, previous);
-        break;
-      default:
-        break;
-    }
-    state.lastState = next.state;
-    if (next.state >= 0) state.isWifiChanged = false;
-  }
-
-  function callDisconnected(next: CallInfoEntry, previous: CallInfoEntry | undefined): void {
-    if (phase === 'ended') return;
-    // A call can be set up and end between two polls: the first record of it the screen sees is
-    // then the ended call itself, and no change of state tells that it is over; its id does.
-    const thisCallEnded = isCallId(state.callId) && Number(next.call_id) === Number(state.callId);
-    const neverSeenRinging = state.lastState === CALL_STATE.DISCONNECTED && state.outgoing;
-    if (state.lastState === CALL_STATE.DIAL_INIT || (thisCallEnded && neverSeenRinging)) {
-      moveTo('ended');
-      // The router took the dial request and dropped the call: say whether it has service.
-      void serve.getLinkContext().then((context) => {
-        $logger.info(`get link context after a dropped dial: ${JSON.stringify(context)}`);
-        // Without an answer the router's service is unknown: the call failed, and no more is claimed.
-        if (!gone()) failAndLeave(context.result || !context.answered ? 'dial.dial_err' : 'dial.msg_no_service');
-      });
-      return;
-    }
-    const numberWentAway = Boolean(previous?.number) && !next.number;
-    if (state.lastState !== CALL_STATE.DISCONNECTED || numberWentAway || thisCallEnded) {
-      moveTo('ended');
-      $logger.info('dial end!');
-      // A ring that ended with nobody answering or declining it was missed.
-      if (!state.outgoing && state.lastState === CALL_STATE.INCOMING && !hangupAsked) notifyMissedCall(state.phoneNum);
-      goBack();
-    }
-  }
-
-  // ---- the user's operations ----------------------------------------------------------------------
-
-  /** Answers the ringing call; a second tap while the first is under way does nothing. */
-  const answer = singleFlight(async () => {
-    await app.checkRecording();
-    $logger.info(`answer call, callId: ${state.callId}`);
-    // A call that came by push is itself on the system call screen: it is not another call.
-    state.audioLock = await getAudioLock({ ownSystemCall: serve.voipInfo.uuid });
-    if (gone()) return;
-    if (state.audioLock === AUDIO_LOCK_BUSY) {
-      await modal('dial.msg_calling_to_answer');
-      return;
-    }
-    if (state.audioLock === AUDIO_LOCK_CONFLICT) {
-      state.errMsg = 'dial.msg_calling_mic_conflict';
-      later(MIC_CONFLICT_SHOWN_MS, () => {
-        if (state.errMsg === 'dial.msg_calling_mic_conflict') state.errMsg = '';
-      });
-    }
-    await serve.answer({ callid: state.callId });
-    const uuid = serve.voipInfo.uuid;
-    if (app.isIOS && uuid) {
-      const result = await answerCall(uuid);
-      $logger.info(`answerCall result: ${JSON.stringify(result)}`);
-    }
+  const controls = new CallControls(state, {
+    app,
+    serve,
+    voice,
+    errorLine,
+    phase: phase.current,
+    moveTo,
+    routerLost: () => deviceLost.state === 'lost',
+    showModal: modal,
+    leave: goBack,
   });
 
-  /** Asks the router to end the call, once at a time: a tap while it is asked does nothing. */
-  const askHangup = singleFlight(async () => {
-    hangupAsked = true;
-    moveTo('hangingUp');
-    const done = await serve.hangup({ callId: state.callId });
-    if (gone()) return;
-    if (done) {
-      moveTo('hungUp');
-      goBack();
-      return;
-    }
-    // The device-lost dialog already says the call cannot go on, and leaves the screen when closed.
-    if (deviceLost.state === 'lost' || (await hangupNeedlessOrOvertaken())) return;
-    // The call is still on: End can be pressed again.
-    moveTo('live');
-    app.SHOW_MSG({ show: true, content: t(HANGUP_FAILED), btnCancel: { show: false } });
+  const start = new CallStart(state, { app, serve, voice, errorLine, gone, failAndLeave });
+  const follow = new CallFollow(state, {
+    serve,
+    voice,
+    startClock: () => clock.start(),
+    phase: phase.current,
+    moveTo,
+    hangupAsked: () => controls.hangupAsked,
+    failAndLeave,
+    leave: goBack,
   });
-
-  async function hangup(): Promise<void> {
-    voice.resetSilentFrames();
-    $logger.info(`hang up, callId: ${state.callId}`);
-    if (!isCallId(state.callId)) return;
-    await askHangup();
-  }
-
-  /**
-   * After a refused hang-up: whether there is nothing to try again. The far end or the network may
-   * have ended the call first (the router then knows no such call), and a lost pairing has the
-   * page frame's own dialog. The router is asked once; a record showing the call over leaves the
-   * screen through the reconciliation.
-   */
-  async function hangupNeedlessOrOvertaken(): Promise<boolean> {
-    const pairingLost = () => !serve.token || PAIRING_LOST_RESULTS.has(Number(serve.interfaceReturnState));
-    if (pairingLost()) return true;
-    await serve.getCallInfo({ timeout: HANGUP_RECHECK_TIMEOUT_MS });
-    return gone() || phase === 'ended' || pairingLost() || serve.callInfo.state === CALL_STATE.DISCONNECTED;
-  }
-
-  function pauseOrResumeRec(muted: boolean): void {
-    state.isMuted = muted;
-    voice.setMuted(muted);
-  }
-
-  async function setMute(muted: boolean): Promise<void> {
-    const uuid = serve.voipInfo.uuid;
-    if (!app.isIOS || !uuid) {
-      pauseOrResumeRec(muted);
-      return;
-    }
-    // The system call screen reports the change back, and only then does the uplink follow.
-    await muteCall(muted, uuid, (result: CallKitResult) => {
-      $logger.info(`muteCall result: ${JSON.stringify(result)}`);
-      if (!result.success && !gone()) state.errMsg = 'dial.msg_mute_fail';
-    });
-  }
-
-  /**
-   * Sends the sound to the device; then the output the platform really uses is read again, so the
-   * Speaker button shows it whatever became of the change. A refused change says so on the error
-   * line for a few seconds, and the line's earlier text comes back after it.
-   */
-  async function changeVolume(device: { type: number }): Promise<void> {
-    const changed = await routeOutput(state, device);
-    await initAudioDevice(serve);
-    if (changed || gone()) return;
-    const before = state.errMsg === OUTPUT_FAILED ? '' : state.errMsg;
-    state.errMsg = OUTPUT_FAILED;
-    later(OUTPUT_FAILED_SHOWN_MS, () => {
-      if (state.errMsg === OUTPUT_FAILED) state.errMsg = before;
-    });
-  }
-
-  /** Sends the digits; the router's answer is not shown. */
-  async function sendDTMF(digits: string): Promise<void> {
-    await serve.sendDTMF(digits);
-  }
-
-  /** Carries out one operation of the call view; resolves when it has been done. */
-  async function onIosDialingOp(record: OperateRecord): Promise<void> {
-    $logger.info(`in-call operation: ${record.key}`);
-    switch (record.key) {
-      case 'dialStart':
-        return answer();
-      case 'dialRefuse':
-      case 'dialEnd':
-        return hangup();
-      case 'mute':
-        return setMute(record.data.open);
-      case 'changeDevice':
-        return changeVolume(record.data);
-      case 'keyboardValue':
-        if (record.data !== '') await sendDTMF(record.data);
-        return;
-      default:
-        return;
-    }
-  }
 
   /** The system back key never leaves the in-call screen; the app's own navigation does. */
   function backPress(from: string): boolean {
@@ -524,52 +330,19 @@ export function createDialingScreen(deps: DialingScreenDeps) {
 
   // ---- watches ----------------------------------------------------------------------------------------
 
-  function watchStores(): void {
-    // The incoming-call notification's Accept and Decline (Android) are this screen's own buttons.
-    onScopeDispose(
-      onCallAction((event) => {
-        $logger.info(`call notification: ${event.action}, callId: ${event.callId}`);
-        if (Number(event.callId) !== Number(state.callId)) return;
-        if (event.action === 'accept') void answer();
-        else if (event.action === 'decline') void hangup();
-      }),
-    );
-    watch(
-      () => serve.callInfo,
-      (next, previous) => {
-        if (!gone()) reconcile(next, previous);
+  scope.run(() =>
+    watchCallEvents(app, serve, {
+      callId: () => state.callId,
+      callRecord: (next, previous) => {
+        if (!gone()) follow.reconcile(next, previous);
       },
-      { deep: true },
-    );
-    watch(
-      () => serve.isDeviceDisconnected,
-      (disconnected) => deviceLost.disconnectedChanged(disconnected),
-    );
-    watch(
-      () => serve.sysCallState,
-      (next, previous) => {
-        $logger.info(`sysCallState: ${previous} -> ${next}`);
-        // On an iPhone a call that came by push is itself the system's connected call: answering
-        // it on the system call screen must not end it.
-        const ownSystemCall = app.isIOS && Boolean(serve.voipInfo.uuid);
-        if (next === SYSTEM_CALL_IN_PROGRESS && !ownSystemCall) void hangup();
-      },
-    );
-    watch(
-      () => serve.isAudioSessionReady,
-      (ready, before) => {
-        $logger.info(`isAudioSessionReady: ${before} -> ${ready}`);
-        // iOS: a stream opened before the system's audio session became active plays nothing.
-        if (ready) void voice.reopenPlayback(() => !gone());
-      },
-    );
-    watch(
-      () => serve.iosMuteEvent,
-      (event) => pauseOrResumeRec(event.muted),
-    );
-  }
-
-  scope.run(watchStores);
+      deviceDisconnected: (disconnected) => deviceLost.disconnectedChanged(disconnected),
+      answer: () => void controls.answer(),
+      hangup: () => void controls.hangup(),
+      audioSessionReady: () => void voice.reopenPlayback(() => !gone()),
+      muted: (muted) => controls.pauseOrResumeRec(muted),
+    }),
+  );
 
   // ---- teardown ------------------------------------------------------------------------------------------
 
@@ -577,27 +350,17 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     if (gone()) return;
     // Gone with its call still on the router (the pairing was dropped, or the router lost): the
     // router is asked to end it once it answers again.
-    const callStillOn = phase !== 'ended' && phase !== 'hungUp' && isCallId(state.callId);
+    const callStillOn = phase.current() !== 'ended' && phase.current() !== 'hungUp' && isCallId(state.callId);
     moveTo('disposed');
-    $logger.info(`beforeDestroy!!! sendCount: ${voiceState.sendCount}, receiveCount: ${voiceState.receiveCount}`);
-    voice.resetCounters();
     scope.stop();
     clock.stop();
-    for (const timer of pendingTimers) clearTimeout(timer);
-    pendingTimers.clear();
-    // Stopping capture releases the player; a listen-only call never captured, so it is released here.
-    const playerOpen = voiceState.pcmPlayerId !== null;
-    const capturing = voiceState.isRecording;
-    voice.recStop();
-    if (playerOpen && !capturing) void voice.destroyStreamPlay();
-    voice.closeUDP();
+    releaseVoice(voice, voiceState);
     if (callStillOn) serve.ABANDON_CALL(state.callId);
     // A pushed call leaves the system call screen.
     serve.endSystemCall('the in-call screen closed');
     stopNetworkListener?.();
     stopNetworkListener = undefined;
-    // "Hang-up failed" speaks of this call: it must not greet the next screen once the call is gone.
-    if (app.layoutDlgMsg.show && app.layoutDlgMsg.content === t(HANGUP_FAILED)) app.CLOSE_MSG();
+    controls.closeHangupFailure();
     allowScreenSleep().catch((error: unknown) => $logger.warn(`Letting the screen sleep failed: ${describeError(error)}`));
     releaseLock();
   }
@@ -609,13 +372,13 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     load,
     mount,
     show,
-    answer,
-    hangup,
+    answer: () => controls.answer(),
+    hangup: () => controls.hangup(),
     goBack,
-    setMute,
-    changeVolume,
-    sendDTMF,
-    onIosDialingOp,
+    setMute: (muted: boolean) => controls.setMute(muted),
+    changeVolume: (device: { type: number }) => controls.changeVolume(device),
+    sendDTMF: (digits: string) => controls.sendDTMF(digits),
+    onIosDialingOp: (record: OperateRecord) => controls.onIosDialingOp(record),
     backPress,
     startTimer: () => clock.start(),
     stopTimer: () => clock.stop(),
