@@ -83,14 +83,22 @@ function lettersMask(text: string): number {
   return mask;
 }
 
+/** A contact's name as the search reads it. */
+function searchedName(contact: ContactRecord): string {
+  return (contact.displayName ?? '').toLowerCase();
+}
+
+/** A contact's numbers as the search reads them: whitespace and parentheses removed, lower-cased. */
+function searchedNumbers(contact: ContactRecord): string[] {
+  return (contact.phoneNumbers ?? []).map((entry) => (entry?.value ?? '').replace(/[\s()]/g, '').toLowerCase());
+}
+
 /** Contacts indexed between two chances for the event loop to run (see `runInSlices`). */
 const CONTACTS_PER_STEP = 16;
 
 /** What the index is built of; see the fields of `ContactFilterIndex`. */
 interface IndexParts {
   records: readonly ContactRecord[];
-  names: string[];
-  numbers: string[][];
   letterMasks: Int32Array;
   nameText: string;
   nameStarts: Int32Array;
@@ -116,8 +124,6 @@ function* indexPartsSteps(list: readonly ContactRecord[], converter: PinyinConve
   const records = heldRecords(list);
   const parts = {
     records,
-    names: [] as string[],
-    numbers: [] as string[][],
     letterMasks: new Int32Array(records.length),
     numberParts: [] as string[],
     numberOwners: [] as number[],
@@ -128,16 +134,16 @@ function* indexPartsSteps(list: readonly ContactRecord[], converter: PinyinConve
     simple: [] as number[],
     letters: [] as string[][],
   };
+  // Read once into the joined text, not kept: a large book's names are tens of thousands of texts.
+  const names: string[] = [];
   const idOf = new Map<string, number>();
   const charMasks: number[] = [];
   for (let position = 0; position < records.length; position += 1) {
     if (position % CONTACTS_PER_STEP === CONTACTS_PER_STEP - 1) yield;
     const contact = records[position];
-    const name = (contact.displayName ?? '').toLowerCase();
-    parts.names.push(name);
-    const numbers = (contact.phoneNumbers ?? []).map((entry) => (entry?.value ?? '').replace(/[\s()]/g, '').toLowerCase());
-    parts.numbers.push(numbers);
-    for (const number of numbers) {
+    const name = searchedName(contact);
+    names.push(name);
+    for (const number of searchedNumbers(contact)) {
       parts.numberParts.push(number);
       parts.numberOwners.push(position);
     }
@@ -163,7 +169,7 @@ function* indexPartsSteps(list: readonly ContactRecord[], converter: PinyinConve
   }
   parts.charStart[records.length] = parts.charIds.length;
   // A large book's names and numbers are hundreds of thousands of texts: joined in steps too.
-  const [nameText, nameStarts] = yield* joinTextsSteps(parts.names);
+  const [nameText, nameStarts] = yield* joinTextsSteps(names);
   const [numberText, numberStarts] = yield* joinTextsSteps(parts.numberParts);
   yield;
   const numberOwners = Int32Array.from(parts.numberOwners);
@@ -176,8 +182,6 @@ function* indexPartsSteps(list: readonly ContactRecord[], converter: PinyinConve
   yield;
   return {
     records,
-    names: parts.names,
-    numbers: parts.numbers,
     letterMasks: parts.letterMasks,
     nameText,
     nameStarts,
@@ -197,8 +201,6 @@ function* indexPartsSteps(list: readonly ContactRecord[], converter: PinyinConve
 export class ContactFilterIndex {
   /** The list as it was indexed; the index answers for this list only. */
   readonly records: readonly ContactRecord[];
-  private readonly names: string[];
-  private readonly numbers: string[][];
   /**
    * Every name, and every number, in one text, separated by a character no query holds when it
    * searches them (see `containsSearch`): one `indexOf` sweep over the book finds the contacts
@@ -251,8 +253,6 @@ export class ContactFilterIndex {
     // Everything read of the contacts; an index shared with another keeps its own per-query tables.
     const read = shared ? parts.partsRead() : parts;
     ({
-      names: this.names,
-      numbers: this.numbers,
       letterMasks: this.letterMasks,
       charStart: this.charStart,
       chars: this.chars,
@@ -273,8 +273,6 @@ export class ContactFilterIndex {
   private partsRead(): IndexParts {
     return {
       records: this.records,
-      names: this.names,
-      numbers: this.numbers,
       letterMasks: this.letterMasks,
       nameText: this.nameText,
       nameStarts: this.nameStarts,
@@ -323,8 +321,8 @@ export class ContactFilterIndex {
     const passed = new Uint8Array(this.records.length);
     if (lowered.includes(TEXT_SEPARATOR)) {
       // Such a text could run across two names in the joined text: search name by name.
-      this.records.forEach((_, position) => {
-        if (this.names[position].includes(lowered) || this.numbers[position].some((number) => number.includes(lowered))) {
+      this.records.forEach((contact, position) => {
+        if (searchedName(contact).includes(lowered) || searchedNumbers(contact).some((number) => number.includes(lowered))) {
           passed[position] = 1;
         }
       });

@@ -10,6 +10,7 @@ import {
   indexTouchMove,
   indexTouchStart,
   prepareRows,
+  letterIndexSteps,
   prepareRowsSteps,
   touchLineIndex,
   type ListRow,
@@ -93,6 +94,20 @@ describe('rows and index', () => {
     for (const list of [book, ownOrder, book.filter((_, at) => at % 7 === 0).reverse()]) {
       expect(buildLetterIndex(list, 64)).toEqual(rowByRow(list));
     }
+  });
+});
+
+describe('letter index in slices', () => {
+  it('gives the index built at once, and fills the pinyin of rows in their holder order on the way', async () => {
+    const book = prepareRows(mergeAddressBook(generateAddressBook(6_000), converter), { sortable: true, converter });
+    const sliced = await runInSlices(letterIndexSteps(book, 64), 0);
+    expect(sliced).toEqual(buildLetterIndex(book, 64));
+
+    const unfilled = rows('王芳', 'alice', '', '曾小贤', 'Bob');
+    const index = await runInSlices(letterIndexSteps(unfilled, 10, converter), 0);
+    expect(unfilled.map((row) => row.pyName)).toEqual(['wang fang', 'alice', '', 'zeng xiao xian', 'Bob']);
+    expect(index.letterList).toEqual(['W', 'A', 'Z', 'B']);
+    expect(index.letterMap.A).toEqual({ key: 'A', minPos: 10, maxPos: 10 });
   });
 });
 

@@ -49,10 +49,14 @@ function* fillPyNameSteps<T extends ListRow>(rows: readonly T[] | null | undefin
   if (!converter) return list;
   for (let at = 0; at < list.length; at += 1) {
     if (at % ROWS_PER_STEP === ROWS_PER_STEP - 1) yield;
-    const row = list[at];
-    if (!row.pyName) row.pyName = converter.toPinyin(row.displayName ?? '') || '';
+    fillRowPyName(list[at], converter);
   }
   return list;
+}
+
+/** Gives a row without `pyName` the pinyin of its name (or ""), on the row itself. */
+export function fillRowPyName(row: ListRow, converter: PinyinConverter): void {
+  if (!row.pyName) row.pyName = converter.toPinyin(row.displayName ?? '') || '';
 }
 
 export function fillPyName<T extends ListRow>(rows: readonly T[] | null | undefined, converter: PinyinConverter): T[] {
@@ -137,8 +141,19 @@ export function letterOf(row: ListRow): string {
   return (code > 0xffff ? String.fromCodePoint(code) : pyName[0]).toUpperCase();
 }
 
-/** Letters and their row offsets, from the rows as shown. Rows without pinyin have no letter. */
-export function buildLetterIndex(rows: readonly ListRow[], itemHeight: number = DEFAULT_ITEM_HEIGHT): LetterIndex {
+/** Rows looked at for the letter index between two chances for the event loop to run. */
+const INDEXED_PER_STEP = 2048;
+
+/**
+ * Letters and their row offsets, from the rows as shown, yielding between steps. Rows without
+ * pinyin have no letter; given a converter, a row without pinyin gets it first (on the row), so
+ * that a list shown in its holder's order is converted in this one pass over its rows.
+ */
+export function* letterIndexSteps(
+  rows: readonly ListRow[],
+  itemHeight: number = DEFAULT_ITEM_HEIGHT,
+  converter?: PinyinConverter,
+): SlicedWork<LetterIndex> {
   const letterList: string[] = [];
   const letterMap: Record<string, LetterEntry> = Object.create(null) as Record<string, LetterEntry>;
   // Sorted rows come in runs of one first character, and a search shows thousands of them on every
@@ -147,11 +162,14 @@ export function buildLetterIndex(rows: readonly ListRow[], itemHeight: number = 
   let runStart = -1;
   const count = rows.length;
   for (let position = 0; position < count; position += 1) {
-    const start = rows[position].pyName?.charCodeAt(0) ?? -1;
+    if (position % INDEXED_PER_STEP === INDEXED_PER_STEP - 1) yield;
+    const row = rows[position];
+    if (converter) fillRowPyName(row, converter);
+    const start = row.pyName?.charCodeAt(0) ?? -1;
     if (start === runStart && start < 0xd800) continue;
     if (run) run.maxPos = (position - 1) * itemHeight;
     runStart = start;
-    const key = letterOf(rows[position]);
+    const key = letterOf(row);
     run = key ? letterMap[key] : undefined;
     if (key && !run) {
       run = { key, minPos: position * itemHeight, maxPos: position * itemHeight };
@@ -161,6 +179,11 @@ export function buildLetterIndex(rows: readonly ListRow[], itemHeight: number = 
   }
   if (run) run.maxPos = (count - 1) * itemHeight;
   return { letterList, letterMap };
+}
+
+/** Letters and their row offsets, from the rows as shown, at once. Rows without pinyin have no letter. */
+export function buildLetterIndex(rows: readonly ListRow[], itemHeight: number = DEFAULT_ITEM_HEIGHT): LetterIndex {
+  return runWhole(letterIndexSteps(rows, itemHeight));
 }
 
 /** The index line under a touch at height `y` (screen pixels). */

@@ -41,9 +41,11 @@ describe('row order', () => {
     expect(names(order.arrange(renamed, true))).toEqual(['Bob', '王芳', 'Zara']);
   });
 
-  it('keeps the holder order when not sortable', () => {
+  it('keeps the holder order when not sortable, the list itself and not a copy', () => {
     const order = createRowOrder(() => converter);
-    expect(names(order.arrange(rowsOf('c', 'a', 'b'), false))).toEqual(['c', 'a', 'b']);
+    const list = rowsOf('c', 'a', 'b');
+    expect(order.arrange(list, false)).toBe(list);
+    expect(names(list)).toEqual(['c', 'a', 'b']);
     expect(order.arrange(null, true)).toEqual([]);
   });
 

@@ -11,7 +11,11 @@ import type { PinyinConverter } from '../../common/utils/pinyin';
 import { fillPyName, prepareRows, type ListRow } from '../../common/utils/scrollListModel';
 
 export interface RowOrder {
-  /** The rows of `list` as shown: pinyin filled, and sorted when `sortable`. */
+  /**
+   * The rows of `list` as shown: sorted, their pinyin filled, when `sortable`; otherwise the list
+   * itself, whose rows get their pinyin where it is read (the letter index, the rows drawn), so
+   * that a list of thousands is not gone through once more for it.
+   */
   arrange<T extends ListRow>(list: readonly T[] | null | undefined, sortable: boolean): T[];
 }
 
@@ -49,11 +53,8 @@ export function createRowOrder(converter: () => PinyinConverter): RowOrder {
 
   return {
     arrange<T extends ListRow>(list: readonly T[] | null | undefined, sortable: boolean): T[] {
+      if (!sortable) return (list ?? []) as T[];
       const current = converter();
-      // A holder that keeps its own order and has filled every row's pinyin (the contacts screen,
-      // with each search's result) is shown as it is: no copy of thousands of rows per keystroke.
-      if (!sortable && list && list.every((row) => row.pyName)) return list as T[];
-      if (!sortable) return prepareRows(list, { sortable: false, converter: current });
       const filled = fillPyName(list, current);
       if (placedWith === current && inKnownOrder(filled)) return filled;
       const sorted = prepareRows(filled, { sortable: true, converter: current });
