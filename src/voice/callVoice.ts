@@ -64,8 +64,6 @@ export interface CallVoice {
   setMuted(muted: boolean): void;
   /** Starts the count of silent frames again (the count that warns of a lost microphone). */
   resetSilentFrames(): void;
-  /** Clears the call's datagram and frame counts, so that the next call starts from zero. */
-  resetCounters(): void;
   /** The capture engine cannot be used: the call goes on listen-only, as without the permission. */
   withoutMicrophone(): void;
   /**
@@ -74,6 +72,11 @@ export interface CallVoice {
    * which opens the stream. Nothing is opened when `stillWanted` says the call has gone meanwhile.
    */
   reopenPlayback(stillWanted: () => boolean): Promise<void>;
+  /**
+   * Ends the call's audio: clears the counts, stops capture, releases the playback stream (a
+   * listen-only call's too, which no capture stop releases) and closes the voice link.
+   */
+  release(): void;
   /** The framing step of one capture buffer. */
   realTimeSendTry(buffers: PcmBufferList, bufferSampleRate: number): void;
   /** Hands one numbered frame to the link. */
@@ -102,13 +105,20 @@ export function createCallVoice(state: CallVoiceState, deps: CallVoiceDeps): Cal
     inBackground: () => deps.inBackground(),
   });
   const capture = new CaptureRun(state, deps.engine, framing, playback, deps);
+  /** The call's datagram and frame counts start from zero for the next call. */
+  const resetCounters = (): void => {
+    state.sendCount = 0;
+    state.seqNullPacketCnt = 0;
+    state.receiveCount = 0;
+  };
+  const closeUDP = (): void => {
+    link.closeUDP();
+    playout.stop();
+  };
   return {
     connect: () => link.connect(),
     connectSendUDP: () => link.connectSendUDP(),
-    closeUDP: () => {
-      link.closeUDP();
-      playout.stop();
-    },
+    closeUDP,
     initStreamPlay: () => playback.initStreamPlay(),
     streamPlay: (bytes) => playback.streamPlay(bytes),
     destroyStreamPlay: (done) => playback.destroyStreamPlay(done),
@@ -121,11 +131,6 @@ export function createCallVoice(state: CallVoiceState, deps: CallVoiceDeps): Cal
     resetSilentFrames: () => {
       state.seqNullPacketCnt = 0;
     },
-    resetCounters: () => {
-      state.sendCount = 0;
-      state.seqNullPacketCnt = 0;
-      state.receiveCount = 0;
-    },
     withoutMicrophone: () => {
       state.hasRecordPer = false;
     },
@@ -136,6 +141,15 @@ export function createCallVoice(state: CallVoiceState, deps: CallVoiceDeps): Cal
       state.pcmPlayerId = null;
       if (state.isRecording) playback.initStreamPlay();
       else capture.recStart();
+    },
+    release: () => {
+      resetCounters();
+      const playerOpen = state.pcmPlayerId !== null;
+      const capturing = state.isRecording;
+      // Stopping capture releases the player; a listen-only call never captured, so it is released here.
+      capture.recStop();
+      if (playerOpen && !capturing) void playback.destroyStreamPlay();
+      closeUDP();
     },
     realTimeSendTry: (buffers, rate) => framing.realTimeSendTry(buffers, rate),
     transferUpload: (frameNumber, frame) => framing.transferUpload(frameNumber, frame),

@@ -34,7 +34,7 @@ import { PAIRING_URL } from '../../composables/pageBase';
 import { t } from '../../locale';
 import { useAppStore, useServeStore } from '../../store';
 import { callIdFrom, isCallId } from '../../common/api/callRecords';
-import { createCallVoiceState, type CallVoice, type CallVoiceState } from '../../voice/callVoice';
+import { createCallVoiceState, type CallVoice } from '../../voice/callVoice';
 import { CallClock } from './callClock';
 import { CallControls } from './callControls';
 import { CallFollow } from './callFollow';
@@ -143,18 +143,6 @@ function callFromRoute(query: DialingQuery): { phoneNum: string; phoneName: stri
     outgoing,
     callId: outgoing ? 0 : (callIdFrom(query.callId) ?? 0),
   };
-}
-
-/** Stops capture, releases the playback stream and closes the voice link, whatever of them was open. */
-function releaseVoice(voice: CallVoice, voiceState: CallVoiceState): void {
-  $logger.info(`beforeDestroy!!! sendCount: ${voiceState.sendCount}, receiveCount: ${voiceState.receiveCount}`);
-  voice.resetCounters();
-  // Stopping capture releases the player; a listen-only call never captured, so it is released here.
-  const playerOpen = voiceState.pcmPlayerId !== null;
-  const capturing = voiceState.isRecording;
-  voice.recStop();
-  if (playerOpen && !capturing) void voice.destroyStreamPlay();
-  voice.closeUDP();
 }
 
 function releaseLock(): void {
@@ -354,7 +342,8 @@ export function createDialingScreen(deps: DialingScreenDeps) {
     moveTo('disposed');
     scope.stop();
     clock.stop();
-    releaseVoice(voice, voiceState);
+    $logger.info(`beforeDestroy!!! sendCount: ${voiceState.sendCount}, receiveCount: ${voiceState.receiveCount}`);
+    voice.release();
     if (callStillOn) serve.ABANDON_CALL(state.callId);
     // A pushed call leaves the system call screen.
     serve.endSystemCall('the in-call screen closed');
