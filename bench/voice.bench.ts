@@ -14,16 +14,16 @@
  *    resampled) through the link, the playout (on a simulated clock) and the framing at full speed. Goal: the heap after GC grows by at
  *    most 1 MB over the hour; the time is given against the hour itself.
  */
-import { CALL_STATE } from '../src/common/utils/constants';
 import { installLogSink } from '../src/common/utils/logger';
 import { PcmBufferList } from '../src/voice/bufferList';
-import { createCallVoice, createCallVoiceState, type CallVoiceDeps, type CallVoiceState } from '../src/voice/callVoice';
+import { createCallVoice, createCallVoiceState, type CallVoiceState } from '../src/voice/callVoice';
 import { DownlinkGroup } from '../src/voice/downlink';
 import { DownlinkPlayout } from '../src/voice/downlinkPlayout';
 import { encodeBytesMessage } from '../src/voice/bytesMessage';
 import { FakeCaptureEngine } from '../test/support/fakeCaptureEngine';
 import { FakeUdpSocket } from '../test/support/fakeUdpSocket';
 import { referenceReceiveStep } from '../test/support/referenceDownlink';
+import { ACTIVE_CALL_SCREEN, silentPlayback } from '../test/support/callVoiceDeps';
 import { ManualClock } from '../test/support/manualClock';
 import { median, timed } from './timing';
 
@@ -152,19 +152,6 @@ console.log(
 );
 if (sameGroups !== grouped.length) failures.push(`the playout changed ${grouped.length - sameGroups} groups of a clean line`);
 
-/** The in-call screen of an ACTIVE call in the foreground, as the engine asks it. */
-const ACTIVE_CALL_SCREEN = {
-  gateway: () => ROUTER.address,
-  callState: () => CALL_STATE.ACTIVE,
-  inBackground: () => false,
-  isIOS: () => false,
-  setRecording: () => undefined,
-  setErrMsg: () => undefined,
-  translate: (key: string) => key,
-  routeToReceiver: () => undefined,
-  uplinkPort: 10777,
-  downlinkPort: 10776,
-} satisfies Partial<CallVoiceDeps>;
 
 // ---- 2. uplink framing ---------------------------------------------------------------------------------
 function framingRig() {
@@ -174,12 +161,7 @@ function framingRig() {
   const voice = createCallVoice(state, {
     socket: () => socket,
     engine: new FakeCaptureEngine(),
-    playback: {
-      createPcmPlayer: async () => undefined,
-      pcmPlayerInput: async () => undefined,
-      destroyPcmPlayer: async () => undefined,
-      initAudioDevice: () => undefined,
-    },
+    playback: silentPlayback(),
     ...ACTIVE_CALL_SCREEN,
   });
   voice.connect();

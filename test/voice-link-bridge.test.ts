@@ -5,6 +5,7 @@ import type { CompanionClient } from '../src/platform/companion/client';
 import { UdpSocketWeb } from '../src/platform/udp/web';
 import { createCallVoice, createCallVoiceState, type CallVoice, type CallVoiceState } from '../src/voice/callVoice';
 import type { PlaybackServices } from '../src/voice/ports';
+import { ACTIVE_CALL_SCREEN } from './support/callVoiceDeps';
 import { nodeBridgeClient } from './support/companionBridge';
 import { PacedCaptureEngine } from './support/pacedCaptureEngine';
 
@@ -66,16 +67,9 @@ describe('voice link through the companion to the router emulator, over loopback
       socket: () => socket,
       engine,
       playback,
+      ...ACTIVE_CALL_SCREEN,
       gateway: () => hello.gateway,
-      callState: () => CALL_STATE.ACTIVE,
-      inBackground: () => false,
       uplinkPort: hello.routerVoicePort,
-      downlinkPort: 10776,
-      isIOS: () => false,
-      setRecording: () => undefined,
-      setErrMsg: () => undefined,
-      translate: (key) => key,
-      routeToReceiver: () => undefined,
     });
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CALL_STATE } from '../common/utils/constants';
 import { installLogSink } from '../common/utils/logger';
 import { FakeCaptureEngine } from '../../test/support/fakeCaptureEngine';
+import { ACTIVE_CALL_SCREEN, silentPlayback } from '../../test/support/callVoiceDeps';
 import { FakeUdpSocket } from '../../test/support/fakeUdpSocket';
 import { PcmBufferList } from './bufferList';
 import { createCallVoice, createCallVoiceState, type CallVoice, type CallVoiceState } from './callVoice';
@@ -37,22 +38,10 @@ describe('uplink framing', () => {
     voice = createCallVoice(state, {
       socket: () => socket,
       engine,
-      playback: {
-        createPcmPlayer: async () => undefined,
-        pcmPlayerInput: async () => undefined,
-        destroyPcmPlayer: async () => undefined,
-        initAudioDevice: () => undefined,
-      },
-      gateway: () => '192.168.8.1',
+      playback: silentPlayback(),
+      ...ACTIVE_CALL_SCREEN,
       callState: () => callState,
       inBackground: () => inBackground,
-      isIOS: () => false,
-      setRecording: () => undefined,
-      setErrMsg: () => undefined,
-      translate: (key) => key,
-      routeToReceiver: () => undefined,
-      uplinkPort: 10777,
-      downlinkPort: 10776,
     });
   });
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CALL_STATE } from '../../common/utils/constants';
 import { installLogSink } from '../../common/utils/logger';
 import { createCallVoice, createCallVoiceState } from '../../voice/callVoice';
 import { StreamResampler } from '../../voice/resampler';
 import { FakeCaptureEngine } from '../../../test/support/fakeCaptureEngine';
+import { ACTIVE_CALL_SCREEN, silentPlayback } from '../../../test/support/callVoiceDeps';
 import { FakeUdpSocket } from '../../../test/support/fakeUdpSocket';
 import { CaptureBuffers } from './captureBuffers';
 import type { CaptureWorkletBuffer } from './workletProtocol';
@@ -115,17 +115,8 @@ describe("the capture worklet's buffers through the page's framing", () => {
     const voice = createCallVoice(state, {
       socket: () => socket,
       engine,
-      playback: { createPcmPlayer: async () => undefined, pcmPlayerInput: async () => undefined, destroyPcmPlayer: async () => undefined, initAudioDevice: () => undefined },
-      gateway: () => '192.168.8.1',
-      callState: () => CALL_STATE.ACTIVE,
-      inBackground: () => false,
-      isIOS: () => false,
-      setRecording: () => undefined,
-      setErrMsg: () => undefined,
-      translate: (key) => key,
-      routeToReceiver: () => undefined,
-      uplinkPort: 10777,
-      downlinkPort: 10776,
+      playback: silentPlayback(),
+      ...ACTIVE_CALL_SCREEN,
     });
     voice.connect();
     voice.recStart();
