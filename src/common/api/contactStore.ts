@@ -21,9 +21,11 @@ import {
   samePhoneMapSteps,
   sameStoredListSteps,
   saveStampOf,
+  storesAs,
+  type AdoptRecord,
   type ContactTexts,
 } from '../utils/phoneMapCodec';
-import { afterNextPaint, runInSlices, runInSlicesWhile } from '../utils/timeSlices';
+import { afterFirstContentfulPaint, afterNextPaint, runInSlices, runInSlicesWhile, whenIdle } from '../utils/timeSlices';
 import { storage, type KeyValueStorage } from './storage';
 
 export const PHONE_MAP_KEY = 'tavlor_phone_map';
@@ -83,7 +85,7 @@ async function readList(from: KeyValueStorage): Promise<readonly ContactRecord[]
     // The text of a list this start knows already is not decoded again.
     const held = saved === undefined ? undefined : knownStoredContactList(from, saved);
     // Thousands of stored contacts: decoded in slices, like the read that stored them.
-    const list = held ?? (text ? await runInSlices(decodeContactListSteps(text)) : []);
+    const list = held ?? (text ? await runInSlices(decodeContactListSteps(text, saved === undefined ? undefined : mapRecordsOf(from, saved))) : []);
     noteStoredContactList(from, saved, list);
     return list;
   } catch (error) {
@@ -153,27 +155,66 @@ export async function storeNormalisations(to: KeyValueStorage = storage()): Prom
 
 // The stored phone map.
 
-/** The phone map that the storage holds, as far as this start knows it, with the stamp of the save that wrote it. */
-let storedMap: { storage: KeyValueStorage; saved: string; phoneMap: PhoneMap } | undefined;
+/**
+ * The phone map that the storage holds, as far as this start knows it, with the stamp of the save
+ * that wrote it; when it was restored, also its contacts by `id` (null for an `id` that more than
+ * one of them has).
+ */
+let storedMap: { storage: KeyValueStorage; saved: string; phoneMap: PhoneMap; byId?: Map<unknown, ContactRecord | null> } | undefined;
+
+/**
+ * The records of the restored map, to be taken in place of the stored list's copies of them when
+ * the list was written by the same save: a large book's contacts are then held once, not twice,
+ * and the garbage collector, whose pauses grow with what is held, has half as many to go through.
+ * A parsed record is replaced only by one of its `id` that is stored as it is.
+ */
+function mapRecordsOf(from: KeyValueStorage, saved: string): AdoptRecord | undefined {
+  const byId = storedMap && storedMap.storage === from && storedMap.saved === saved ? storedMap.byId : undefined;
+  if (!byId) return undefined;
+  return (parsed) => {
+    const held = byId.get(parsed.id);
+    return held && storesAs(held, parsed) ? held : parsed;
+  };
+}
 /** Counts each start's restore and each save that noted what the storage holds: a restore overtaken by either notes nothing. */
 let storedMapGeneration = 0;
 let restoring: Promise<void> = Promise.resolve();
 
 /**
- * Reads the stored map after the app's first paint and files it, in slices, into `into`, the map
- * the store starts from: a large book's map is tens of megabytes of text, and the first screen
- * does not wait for it. Lookups meanwhile answer from what is decoded so far. An unreadable map
- * leaves `into` empty.
+ * Waits until the restore of the stored map holds back nothing the user waits for: the app's first
+ * screen is painted, the page is idle, and a read of the stored list under way (the contacts tab
+ * shows it) has been handed over and painted. The app's first frames may be painted before there
+ * is anything in them, so the wait is for the first contentful paint, not the next frame.
+ */
+async function afterFirstScreen(): Promise<void> {
+  await afterFirstContentfulPaint();
+  await whenIdle();
+  const listRead = reading?.list;
+  if (listRead) {
+    await listRead;
+    await afterNextPaint();
+  }
+}
+
+/**
+ * Reads the stored map once the first screen is shown and files it, in slices, into `into`, the
+ * map the store starts from: a large book's map is tens of megabytes of text, and the first
+ * screen does not wait for it. Lookups meanwhile answer from what is decoded so far. An
+ * unreadable map leaves `into` empty.
  */
 async function restoreStoredPhoneMap(from: KeyValueStorage, into: PhoneMap): Promise<void> {
   const generation = storedMapGeneration;
-  await afterNextPaint();
+  await afterFirstScreen();
+  // A later start's restore, or a save that replaced the map, makes this one of no use.
+  const wanted = () => generation === storedMapGeneration;
+  if (!wanted()) return;
   let text: string | null;
+  const byId = new Map<unknown, ContactRecord | null>();
+  const noteContact = (contact: ContactRecord) => byId.set(contact.id, byId.has(contact.id) ? null : contact);
   try {
     text = await from.get(PHONE_MAP_KEY);
     if (!text) return;
-    // A later start's restore, or a save that replaced the map, makes this one of no use.
-    const decoded = await runInSlicesWhile(decodePhoneMapSteps(text, into), () => generation === storedMapGeneration);
+    const decoded = await runInSlicesWhile(decodePhoneMapSteps(text, into, noteContact), wanted);
     if (!decoded) return;
   } catch (error) {
     into.byText.clear();
@@ -182,12 +223,12 @@ async function restoreStoredPhoneMap(from: KeyValueStorage, into: PhoneMap): Pro
     return;
   }
   const saved = saveStampOf(text);
-  if (saved !== undefined && generation === storedMapGeneration) storedMap = { storage: from, saved, phoneMap: into };
+  if (saved !== undefined && wanted()) storedMap = { storage: from, saved, phoneMap: into, byId };
 }
 
 /**
- * The map a start begins with: empty at first, it is filled from `tavlor_phone_map` after the
- * first paint (`phoneMapRestored`). A restore begun by an earlier start is given up.
+ * The map a start begins with: empty at first, it is filled from `tavlor_phone_map` once the first
+ * screen is shown (`phoneMapRestored`). A restore begun by an earlier start is given up.
  */
 export function startPhoneMapRestore(from: KeyValueStorage): PhoneMap {
   storedMapGeneration += 1;

@@ -184,6 +184,62 @@ describe('the phone map', () => {
     );
   });
 
+  it('reads the stored map only once a read of the stored list under way has been handed over, answering lookups meanwhile from an empty map', async () => {
+    fakes.contacts.records = [{ id: 1, displayName: 'Wang', phoneNumbers: [{ value: '13900001111' }] }];
+    await useServeStore().SAVE_ALL_CONTACTS_TO_MAP(await getContacts());
+    const storedList = fakes.storage.values.get('tavlor_contact_list') ?? null;
+    let deliver = () => {};
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    const reads = vi.spyOn(fakes.storage, 'get');
+    reads.mockImplementationOnce(async () => null);
+    reads.mockImplementationOnce(async () => (await delivered, storedList));
+
+    setActivePinia(createPinia());
+    await preloadServeState(fakes.storage);
+    const shown = readStoredContactList(fakes.storage);
+    let restored = false;
+    void phoneMapRestored().then(() => (restored = true));
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(restored).toBe(false);
+    expect(reads.mock.calls.map(([key]) => key)).not.toContain('tavlor_phone_map');
+    expect(findContactByPhoneNo(useServeStore().phoneMap, '139 0000 1111')).toBeUndefined();
+
+    deliver();
+    expect((await shown).map((contact) => contact.displayName)).toEqual(['Wang']);
+    await phoneMapRestored();
+    expect(findContactByPhoneNo(useServeStore().phoneMap, '139 0000 1111')?.displayName).toBe('Wang');
+  });
+
+  it('reads back the list of the save that wrote the restored map as the map\'s own records, and a list of another save as its own copies', async () => {
+    fakes.contacts.records = [
+      { id: 1, displayName: 'Wang', phoneNumbers: [{ value: '13900001111' }] },
+      { id: 2, displayName: 'Lin', phoneNumbers: [{ value: '13800138000' }] },
+    ];
+    const list = await getContacts();
+    await useServeStore().SAVE_ALL_CONTACTS_TO_MAP(list);
+    const restart = async () => {
+      setActivePinia(createPinia());
+      await preloadServeState(fakes.storage);
+      await phoneMapRestored();
+      return { phoneMap: useServeStore().phoneMap, read: await readStoredContactList(fakes.storage) };
+    };
+
+    const same = await restart();
+    expect(same.read).toEqual(list);
+    expect(same.read[0]).toBe(findContactByPhoneNo(same.phoneMap, '139 0000 1111'));
+    expect(same.read[1]).toBe(findContactByPhoneNo(same.phoneMap, '138 0013 8000'));
+
+    // The list a later save wrote, beside the map of the save before it (its own write failed).
+    const mapBefore = fakes.storage.values.get('tavlor_phone_map') ?? '';
+    const changed = list.map((contact) => ({ ...contact, note: 'changed' }));
+    await useServeStore().SAVE_ALL_CONTACTS_TO_MAP(changed);
+    await fakes.storage.set('tavlor_phone_map', mapBefore);
+    const apart = await restart();
+    expect(apart.read).toEqual(changed);
+    expect(apart.read[0]).not.toBe(findContactByPhoneNo(apart.phoneMap, '139 0000 1111'));
+    expect(findContactByPhoneNo(apart.phoneMap, '139 0000 1111')).not.toHaveProperty('note');
+  });
+
   it('takes over the numbers normalised by the last load after a restart, for the same list', async () => {
     fakes.contacts.records = generateAddressBook(300, { seed: 5 });
     clearNormalisedNumberCache();

@@ -100,15 +100,24 @@ function headerOf(text: string, format: string, version: number, what: string): 
   return { count: header.count, next: end < 0 ? text.length : end + 1 };
 }
 
-/** The lines from `from` on, each parsed in its own step; checks that no contact is missing. */
-function* parsedLinesSteps(text: string, from: number, count: number, what: string): SlicedWork<unknown[]> {
+/**
+ * Gives a record decoded from a stored entry, or a record held already that is stored as it is
+ * (`storesAs`), to be kept in its place: the parsed copy is then garbage at once, collected young.
+ */
+export type AdoptRecord = (parsed: ContactRecord) => ContactRecord;
+
+/**
+ * The lines from `from` on, each parsed in its own step, records handed to `adopt` as they are
+ * parsed; checks that no contact is missing.
+ */
+function* parsedLinesSteps(text: string, from: number, count: number, what: string, adopt?: AdoptRecord): SlicedWork<unknown[]> {
   const items: unknown[] = [];
   for (let start = from, line = 1; start < text.length; line += 1) {
     yield;
     const end = text.indexOf('\n', start);
     const parsed: unknown = JSON.parse(text.slice(start, end < 0 ? text.length : end));
     if (!Array.isArray(parsed)) throw new Error(`${what} line ${line} is not a list`);
-    for (const item of parsed) items.push(item);
+    for (const item of parsed) items.push(adopt && isRecord(item) ? adopt(item as ContactRecord) : item);
     start = end < 0 ? text.length : end + 1;
   }
   if (items.length !== count) throw new Error(`${what} is cut short: ${items.length} of ${count} contacts`);
@@ -172,14 +181,25 @@ function fileAll(into: Map<string, ContactRecord>, owned: unknown, contact: Cont
   }
 }
 
-function fileEntry(phoneMap: PhoneMap, contact: unknown, keys: unknown, identities: unknown, position: number): void {
+/** Told of each contact a stored map files, once, in the order they are stored. */
+export type DecodedContact = (contact: ContactRecord) => void;
+
+function fileEntry(
+  phoneMap: PhoneMap,
+  contact: unknown,
+  keys: unknown,
+  identities: unknown,
+  position: number,
+  decoded?: DecodedContact,
+): void {
   if (!isRecord(contact)) throw new Error(`stored phone map entry ${position} is malformed`);
+  decoded?.(contact as ContactRecord);
   fileAll(phoneMap.byText, keys, contact as ContactRecord, position);
   fileAll(phoneMap.byIdentity, identities, contact as ContactRecord, position);
 }
 
 /** The map as the previous version stored it, one JSON object, filed into `phoneMap`. */
-function decodeSingleObjectMap(stored: Record<string, unknown>, phoneMap: PhoneMap): PhoneMap {
+function decodeSingleObjectMap(stored: Record<string, unknown>, phoneMap: PhoneMap, decoded?: DecodedContact): PhoneMap {
   const { contacts, keys, identities } = stored;
   if (
     !Array.isArray(contacts) ||
@@ -190,7 +210,7 @@ function decodeSingleObjectMap(stored: Record<string, unknown>, phoneMap: PhoneM
   ) {
     throw new Error('stored phone map has mismatched contacts and keys');
   }
-  contacts.forEach((contact: unknown, position) => fileEntry(phoneMap, contact, keys[position], identities[position], position));
+  contacts.forEach((contact: unknown, position) => fileEntry(phoneMap, contact, keys[position], identities[position], position, decoded));
   return phoneMap;
 }
 
@@ -198,13 +218,13 @@ function decodeSingleObjectMap(stored: Record<string, unknown>, phoneMap: PhoneM
  * The stored map, or an error naming what is wrong with the text. Each line's contacts are filed
  * into `into` as soon as the line is parsed, so that a map decoded in slices answers lookups for
  * what it has decoded so far; a text found unreadable part way leaves `into` holding what came
- * before the fault, for the caller to drop.
+ * before the fault, for the caller to drop. `decoded` is told of each contact as it is filed.
  */
-export function* decodePhoneMapSteps(text: string, into: PhoneMap = new PhoneMap()): SlicedWork<PhoneMap> {
+export function* decodePhoneMapSteps(text: string, into: PhoneMap = new PhoneMap(), decoded?: DecodedContact): SlicedWork<PhoneMap> {
   if (!text.includes('\n')) {
     const stored: unknown = JSON.parse(text);
     if (isRecord(stored) && stored.format === MAP_FORMAT && stored.version === MAP_SINGLE_OBJECT_VERSION) {
-      return decodeSingleObjectMap(stored, into);
+      return decodeSingleObjectMap(stored, into, decoded);
     }
   }
   const { count, next } = headerOf(text, MAP_FORMAT, MAP_VERSION, 'phone map');
@@ -216,7 +236,7 @@ export function* decodePhoneMapSteps(text: string, into: PhoneMap = new PhoneMap
     if (!Array.isArray(parsed)) throw new Error(`stored phone map line ${line} is not a list`);
     for (const entry of parsed) {
       if (!Array.isArray(entry) || entry.length !== 3) throw new Error(`stored phone map entry ${position} is malformed`);
-      fileEntry(into, entry[0], entry[1], entry[2], position);
+      fileEntry(into, entry[0], entry[1], entry[2], position, decoded);
       position += 1;
     }
     start = end < 0 ? text.length : end + 1;
@@ -233,8 +253,12 @@ export function* encodeContactListSteps(
   return yield* linesSteps({ format: LIST_FORMAT, version: LIST_VERSION, saved }, list, (contact) => textOf(contact, texts));
 }
 
-/** The stored list, or an error when the text is not a list of contact records. */
-export function* decodeContactListSteps(text: string): SlicedWork<ContactRecord[]> {
+/**
+ * The stored list, or an error when the text is not a list of contact records. Each record of
+ * the current format is handed to `adopt` as it is parsed, which may keep a record held already
+ * in its place.
+ */
+export function* decodeContactListSteps(text: string, adopt?: AdoptRecord): SlicedWork<ContactRecord[]> {
   let stored: unknown[];
   if (text.startsWith('[')) {
     // the list as the previous version stored it, one JSON array
@@ -243,7 +267,7 @@ export function* decodeContactListSteps(text: string): SlicedWork<ContactRecord[
     stored = parsed;
   } else {
     const { count, next } = headerOf(text, LIST_FORMAT, LIST_VERSION, 'contact list');
-    stored = yield* parsedLinesSteps(text, next, count, 'stored contact list');
+    stored = yield* parsedLinesSteps(text, next, count, 'stored contact list', adopt);
   }
   if (!stored.every(isRecord)) throw new Error('not a stored contact list');
   return stored as ContactRecord[];

@@ -96,3 +96,52 @@ export function afterNextPaint(): Promise<void> {
     setTimeout(go, UNPAINTED_WAIT_MS);
   });
 }
+
+/**
+ * A visible page that has painted nothing contentful this long after being asked gets no first
+ * contentful paint to wait for (a page with no text or picture): work waiting for one goes ahead.
+ */
+const CONTENTFUL_PAINT_WAIT_MS = 1500;
+
+function paintTimingObserved(): boolean {
+  return typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+}
+
+/**
+ * Resolves in the task after the page's first contentful paint (at once when it has been painted
+ * already), so that work begun then does not hold back the first screen the user sees: the first
+ * frames may be painted before there is anything in them, and a next-frame wait would let the work
+ * run ahead of the screen. Where paints are not reported, as `afterNextPaint`; in a page in the
+ * background, or one with nothing contentful to paint, after a while.
+ */
+export function afterFirstContentfulPaint(): Promise<void> {
+  if (!paintTimingObserved()) return afterNextPaint();
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      clearTimeout(timer);
+      void nextTask().then(resolve);
+    };
+    const observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length > 0) go();
+    });
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    const timer = setTimeout(go, hidden ? UNPAINTED_WAIT_MS : CONTENTFUL_PAINT_WAIT_MS);
+    observer.observe({ type: 'paint', buffered: true });
+  });
+}
+
+/** How long work waiting for an idle moment lets a busy page go first at most. */
+const IDLE_WAIT_MS = 1000;
+
+/**
+ * Resolves when the page is next idle (nothing queued before the next frame), or after a second
+ * of a page busy all the while; where idle moments are not reported, in the next task.
+ */
+export function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS }));
+}

@@ -61,7 +61,7 @@ let seed: ServeSeed = { pairGateway: '', phoneMap: new PhoneMap() };
 
 /**
  * Reads `pair_gateway`; call before the store is first used. The stored `tavlor_phone_map` is
- * restored into the seed's map after the first paint (`phoneMapRestored`).
+ * restored into the seed's map once the first screen is shown (`phoneMapRestored`).
  */
 export async function preloadServeState(from: KeyValueStorage = storage()): Promise<ServeSeed> {
   const pairGateway = await from.get(PAIR_GATEWAY_KEY);
