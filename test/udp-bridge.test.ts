@@ -6,26 +6,11 @@ import { ExceptionCode } from '@capacitor/core';
 import type { UdpSocketEvents } from '../src/platform/udp/definitions';
 import { UdpSocketWeb } from '../src/platform/udp/web';
 import { nodeBridgeClient } from './support/companionBridge';
+import { recorder } from './support/eventRecorder';
 
 /** UDP sockets open in this process: the companion's, the emulator's and the test's own. */
 function openUdpSockets(): number {
   return process.getActiveResourcesInfo().filter((resource) => resource === 'UDPWrap').length;
-}
-
-function recorder<T>() {
-  const events: T[] = [];
-  const waiters: { test: (event: T) => boolean; done: (event: T) => void }[] = [];
-  return {
-    events,
-    callback: (event: T) => {
-      events.push(event);
-      for (const waiter of waiters.splice(0)) {
-        if (waiter.test(event)) waiter.done(event);
-        else waiters.push(waiter);
-      }
-    },
-    next: (test: (event: T) => boolean) => new Promise<T>((done) => waiters.push({ test, done })),
-  };
 }
 
 /** Records the socket's events of one name from now on; `stop` removes the listener. */

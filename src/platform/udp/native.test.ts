@@ -9,25 +9,10 @@ import { installLogSink } from '../../common/utils/logger';
 import { createVoiceLinkFields, VoiceLink } from '../../voice/voiceLink';
 import type { UdpReceiveEvent, UdpSocketEvents } from './definitions';
 import { UdpSocketNative, type ChromeSocketsUdp } from './native';
+import { recorder } from '../../../test/support/eventRecorder';
 
 const ROUTER = { address: '192.168.8.1', port: 10777 };
 const PHONE_PORT = 10776;
-
-function recorder<T>() {
-  const events: T[] = [];
-  const waiters: { test: (event: T) => boolean; done: (event: T) => void }[] = [];
-  return {
-    events,
-    callback: (event: T) => {
-      events.push(event);
-      for (const waiter of waiters.splice(0)) {
-        if (waiter.test(event)) waiter.done(event);
-        else waiters.push(waiter);
-      }
-    },
-    next: (test: (event: T) => boolean) => new Promise<T>((done) => waiters.push({ test, done })),
-  };
-}
 
 async function listened<E extends keyof UdpSocketEvents>(udp: UdpSocketNative, eventName: E) {
   const events = recorder<UdpSocketEvents[E]>();
