@@ -18,6 +18,7 @@
 import type { Page } from 'playwright-core';
 import { startCallRig, type CallRig } from './browserCall';
 import { ROUTES } from '../src/kit/routes';
+import { endBench } from './timing';
 
 const THROTTLE = 4;
 const BOOK = 10_000;
@@ -181,9 +182,4 @@ try {
   await rig.close();
 }
 
-if (failures.length > 0) {
-  console.log(`FAILED: ${failures.join('; ')}`);
-  process.exit(1);
-}
-console.log('busy uplink: all goals met');
-process.exit(0);
+endBench(failures, 'FAILED', 'busy uplink: all goals met');

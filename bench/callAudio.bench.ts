@@ -29,6 +29,7 @@ import { installLogSink } from '../src/common/utils/logger';
 import { MOST_TARGET_MS } from '../src/voice/jitterBuffer';
 import { simulateDownlink, type ReceivePath, type SimResult } from '../test/support/downlinkSim';
 import { speechScore, type SpeechScore } from '../test/support/speechQuality';
+import { endBench } from './timing';
 
 const RATE = 16000;
 const CALL_SECONDS = 120;
@@ -159,8 +160,4 @@ for (const path of PATHS) {
   if (path === 'buffer' && result.underruns > 0) failures.push(`a busy page ran the player dry ${result.underruns} times`);
 }
 
-if (failures.length > 0) {
-  console.log(`FAILED: ${failures.join('; ')}`);
-  process.exit(1);
-}
-console.log('call audio: all goals met');
+endBench(failures, 'FAILED', 'call audio: all goals met');

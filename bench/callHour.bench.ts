@@ -26,6 +26,7 @@
  * 4. At real time: no underrun of the player after the call's first second.
  */
 import { MiB, mib, startCallRig, waitFor, type CallRig, type PlayerSeen } from './browserCall';
+import { endBench } from './timing';
 
 const SPEED = 20;
 const DATAGRAMS = 180_000;
@@ -166,9 +167,4 @@ async function realTimeCall(): Promise<void> {
 await shortenedHour();
 await realTimeCall();
 
-if (failures.length > 0) {
-  console.log(`FAILED: ${failures.join('; ')}`);
-  process.exit(1);
-}
-console.log('call hour: all goals met');
-process.exit(0);
+endBench(failures, 'FAILED', 'call hour: all goals met');

@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import { VOICE_FRAME } from '../src/platform/companion/voiceFrames';
 import { startCallRig, type CallRig } from './browserCall';
 import { busyIn, markAt, readTrace, spreadText, TRACE_CATEGORIES } from './mainThread';
+import { endBench } from './timing';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -186,9 +187,4 @@ console.log(
 );
 const busyMedian = [...busyShares].sort((a, b) => a - b)[Math.floor(busyShares.length / 2)];
 if (busyMedian > BUSY_GOAL) failures.push(`the main thread is busy ${(busyMedian * 100).toFixed(1)} % of a call > ${BUSY_GOAL * 100} %`);
-if (failures.length > 0) {
-  console.log(`GOAL MISSED: ${failures.join('; ')}`);
-  process.exit(1);
-}
-console.log('all goals met');
-process.exit(0);
+endBench(failures, 'GOAL MISSED', 'all goals met');

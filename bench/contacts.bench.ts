@@ -34,7 +34,7 @@ import { storageSlot } from '../src/platform/storage';
 import { useServeStore } from '../src/store/modules/serve';
 import { MemoryStorage } from '../test/support/memoryStorage';
 import { keystrokes } from './keystrokes';
-import { median, timed } from './timing';
+import { median, timed, endBench } from './timing';
 
 /** Records read from the address book; merging repeated names leaves about 10,000 contacts. */
 const RECORDS = 11_000;
@@ -285,8 +285,4 @@ console.log(
     `metadata gzipped ${(minGzip / 1024).toFixed(1)} KB (min) / ${(maxGzip / 1024).toFixed(1)} KB (max)`,
 );
 
-if (failures.length > 0) {
-  console.log(`GOAL MISSED: ${failures.join('; ')}`);
-  process.exit(1);
-}
-console.log('all goals met');
+endBench(failures, 'GOAL MISSED', 'all goals met');

@@ -43,6 +43,7 @@ import { keystrokes } from './keystrokes';
 import { longestTaskBefore, longestTaskIn, markAt, percentile, readTrace, spread, spreadText, TRACE_CATEGORIES } from './mainThread';
 import { ROUTES } from '../src/kit/routes';
 import { startAppCompanion, warnWithoutChineseFont } from './appServer';
+import { endBench } from './timing';
 
 const THROTTLE = 4;
 const FRAME_MS = 1000 / 60;
@@ -424,8 +425,4 @@ try {
   await companion.close();
 }
 
-if (failures.length > 0) {
-  console.log(`GOAL MISSED: ${failures.join('; ')}`);
-  process.exit(1);
-}
-console.log('all goals met');
+endBench(failures, 'GOAL MISSED', 'all goals met');

@@ -36,6 +36,7 @@ import { keystrokes } from './keystrokes';
 import { longestTaskBefore, longestTaskIn, markAt, percentile, readTrace, TRACE_CATEGORIES } from './mainThread';
 import { ROUTES } from '../src/kit/routes';
 import { startAppCompanion, warnWithoutChineseFont } from './appServer';
+import { endBench } from './timing';
 
 const RECORDS = 10_000;
 const THROTTLE = 4;
@@ -354,8 +355,4 @@ try {
   await harness.remove();
 }
 
-if (failures.length > 0) {
-  console.log(`GOAL MISSED: ${failures.join('; ')}`);
-  process.exit(1);
-}
-console.log('all goals met');
+endBench(failures, 'GOAL MISSED', 'all goals met');

@@ -13,6 +13,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import { startCallRig, waitFor, type CallRig } from './browserCall';
+import { endBench } from './timing';
 
 const FLOOD_RATE = 10_000;
 const FLOOD_SECONDS = 10;
@@ -129,9 +130,4 @@ try {
   await rig.close();
 }
 
-if (failures.length > 0) {
-  console.log(`FAILED: ${failures.join('; ')}`);
-  process.exit(1);
-}
-console.log('datagram flood: all goals met');
-process.exit(0);
+endBench(failures, 'FAILED', 'datagram flood: all goals met');

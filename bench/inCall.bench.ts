@@ -27,7 +27,7 @@ import { samplesToBase64 } from '../src/common/utils/base64';
 import type { CaptureBufferEvent } from '../src/voice/ports';
 import { ManualClock } from '../test/support/manualClock';
 import { systemPlayoutClock } from '../src/voice/downlinkPlayout';
-import { median } from './timing';
+import { median, endBench } from './timing';
 
 const HEAP_GROWTH_GOAL_BYTES = 1024 * 1024;
 const COST_RATIO_GOAL = 1.5;
@@ -185,9 +185,4 @@ if (ratio > COST_RATIO_GOAL) failures.push(`a datagram costs ${ratio.toFixed(2)}
 if (!globalThis.gc) failures.push('run with --expose-gc (npm run bench does)');
 screen.dispose();
 
-if (failures.length > 0) {
-  console.log(`FAILED: ${failures.join('; ')}`);
-  process.exit(1);
-}
-console.log('in-call: all goals met');
-process.exit(0);
+endBench(failures, 'FAILED', 'in-call: all goals met');

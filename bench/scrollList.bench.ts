@@ -20,7 +20,7 @@ import { loadPinyin } from '../src/common/utils/pinyin';
 import { buildLetterIndex, prepareRows } from '../src/common/utils/scrollListModel';
 import { generateAddressBook } from '../src/platform/contacts/generateBook';
 import { keystrokes } from './keystrokes';
-import { timed } from './timing';
+import { timed, endBench } from './timing';
 
 const RECORDS = 11_000;
 const ROUNDS = 5;
@@ -78,7 +78,4 @@ console.log(
 const failures: string[] = [];
 if (ratio > RATIO_GOAL) failures.push(`ratio ${ratio.toFixed(3)} > ${RATIO_GOAL}`);
 if (differing > 0) failures.push(`${differing} keystrokes whose rows differ from the baseline's`);
-if (failures.length > 0) {
-  console.log(`GOAL MISSED: ${failures.join('; ')}`);
-  process.exit(1);
-}
+endBench(failures, 'GOAL MISSED');

@@ -12,3 +12,16 @@ export function timed(run: () => void): number {
   run();
   return performance.now() - started;
 }
+
+/**
+ * Ends a benchmark: prints its missed goals after `missed` and exits 1, or prints `met` (when
+ * given) and exits 0, so that `npm run bench` sees from the exit code which it was.
+ */
+export function endBench(failures: readonly string[], missed: 'FAILED' | 'GOAL MISSED', met?: string): never {
+  if (failures.length > 0) {
+    console.log(`${missed}: ${failures.join('; ')}`);
+    process.exit(1);
+  }
+  if (met !== undefined) console.log(met);
+  process.exit(0);
+}

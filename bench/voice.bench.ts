@@ -25,7 +25,7 @@ import { FakeUdpSocket } from '../test/support/fakeUdpSocket';
 import { referenceReceiveStep } from '../test/support/referenceDownlink';
 import { ACTIVE_CALL_SCREEN, silentPlayback } from '../test/support/callVoiceDeps';
 import { ManualClock } from '../test/support/manualClock';
-import { median, timed } from './timing';
+import { median, timed, endBench } from './timing';
 
 const RECEIVE_SPEEDUP_GOAL = 10;
 const BURST_RATIO_GOAL = 1.5;
@@ -321,8 +321,4 @@ async function oneHourCall(): Promise<void> {
 if (!globalThis.gc) failures.push('run with --expose-gc (npm run bench does)');
 await oneHourCall();
 
-if (failures.length > 0) {
-  console.log(`FAILED: ${failures.join('; ')}`);
-  process.exit(1);
-}
-console.log('voice: all goals met');
+endBench(failures, 'FAILED', 'voice: all goals met');
