@@ -1,7 +1,7 @@
 import { $logger } from '../../common/utils/logger';
 import { unavailable } from '../registry';
 import { afterAnswer } from './afterAnswer';
-import { bytesMessageToBytes } from './bytesMessage';
+import { bytesMessageToBytes } from '../../voice/bytesMessage';
 import type { UdpSocketPlugin, UdpStatus } from './definitions';
 import { UdpSocketEventsPlugin } from './socketEvents';
 

@@ -2,7 +2,7 @@ import { describeError } from '../../common/utils/errorText';
 import { $logger } from '../../common/utils/logger';
 import { companionClient, type CompanionClient } from '../companion';
 import { afterAnswer } from './afterAnswer';
-import { bytesMessageToBytes } from './bytesMessage';
+import { bytesMessageToBytes } from '../../voice/bytesMessage';
 import type { UdpSocketPlugin } from './definitions';
 import { UdpSocketEventsPlugin } from './socketEvents';
 

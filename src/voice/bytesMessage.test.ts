@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeBytesMessage } from '../../voice/bytesMessage';
-import { bytesMessageToBytes } from './bytesMessage';
+import { bytesMessageToBytes, encodeBytesMessage } from './bytesMessage';
 
 describe('the send list of a frame', () => {
   it('reads back every byte value the voice link writes, in order', () => {
