@@ -8,16 +8,11 @@ import { setPlatformIsIOS } from '../../common/utils/platform';
 import type { KitPage } from '../../kit/pageRecord';
 import { ROUTES } from '../../kit/routes';
 import { setupStore, useAppStore, useServeStore } from '../../store';
-import {
-  AUDIO_GAP_MS,
-  createDialingScreen,
-  DEVICE_LOST_RECHECK_MS,
-  LEAVE_DEBOUNCE_MS,
-  MIC_CONFLICT_SHOWN_MS,
-  OUTPUT_FAILED_SHOWN_MS,
-  type DialingQuery,
-  type DialingScreen,
-} from './dialingScreen';
+import { MIC_CONFLICT_SHOWN_MS, OUTPUT_FAILED_SHOWN_MS } from './callControls';
+import { AUDIO_GAP_MS } from './callClock';
+import { DEVICE_LOST_RECHECK_MS } from './deviceLost';
+import { createDialingScreen, type DialingQuery, type DialingScreen } from './dialingScreen';
+import { LEAVE_DEBOUNCE_MS } from './screenLeave';
 import { PAIRING_URL } from '../../composables/pageBase';
 
 const emulator = routerEmulatorForFile();

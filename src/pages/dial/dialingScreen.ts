@@ -45,11 +45,6 @@ import { ErrorLine } from './errorLine';
 import { watchRouterNetwork } from './routerNetwork';
 import { ScreenLeave } from './screenLeave';
 
-export { LEAVE_DEBOUNCE_MS } from './screenLeave';
-export { AUDIO_GAP_MS } from './callClock';
-export { DEVICE_LOST_RECHECK_MS, DOWNLINK_ALIVE_MS } from './deviceLost';
-export { HANGUP_RECHECK_TIMEOUT_MS, MIC_CONFLICT_SHOWN_MS, OUTPUT_FAILED_SHOWN_MS } from './callControls';
-
 /**
  * The screen's phase. In every phase but `live` the controls take no taps (`state.ending`): from
  * the first tap that ends the call until the screen is gone, a second tap would land on them, or on
