@@ -22,7 +22,7 @@ import type { DialingPhase } from './dialingScreen';
 import type { ErrorLine } from './errorLine';
 
 /** Time-out of the call-state query that tells whether a refused hang-up still has a call to end. */
-export const HANGUP_RECHECK_TIMEOUT_MS = 1000;
+const HANGUP_RECHECK_TIMEOUT_MS = 1000;
 /** How long the microphone-conflict warning stays when it was raised by answering. */
 export const MIC_CONFLICT_SHOWN_MS = 20_000;
 /** How long the error line says that the output could not be changed. */

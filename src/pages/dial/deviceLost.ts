@@ -15,7 +15,7 @@ import { $logger } from '../../common/utils/logger';
 /** How long the device-lost check waits for datagrams that may already be on their way. */
 export const DEVICE_LOST_RECHECK_MS = 200;
 /** The router counts as alive while its audio arrived this recently. */
-export const DOWNLINK_ALIVE_MS = 2000;
+const DOWNLINK_ALIVE_MS = 2000;
 
 /** watching → lost, for good. */
 export type DeviceLostPhase = 'watching' | 'lost';
