@@ -67,8 +67,17 @@ describe('UDP socket in the browser, over the companion', () => {
     await udp.sendBytes({ bytesMessage: JSON.stringify(Array.from({ length: 640 }, (_, i) => (i % 2 ? '01' : '00'))) });
     await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(frames + 1);
     expect(emulator.control.stats().voice.uplink.silentFrames).toBe(0);
+    // A frame handed over as bytes goes out as they are; its text is never read.
+    await udp.sendBytes({
+      bytes: new Uint8Array(640),
+      get bytesMessage(): string {
+        throw new Error('the hex text is not read');
+      },
+    });
+    await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(frames + 2);
+    expect(emulator.control.stats().voice.uplink.silentFrames).toBe(1);
     for (const bad of ['[', '["zz"]', '[255]']) await expect(udp.sendBytes({ bytesMessage: bad })).rejects.toThrow(TypeError);
-    expect(emulator.control.stats().voice.uplink.frames).toBe(frames + 1);
+    expect(emulator.control.stats().voice.uplink.frames).toBe(frames + 2);
 
     const peer = createSocket('udp4');
     await new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', resolve));

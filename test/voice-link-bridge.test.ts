@@ -70,6 +70,8 @@ describe('voice link through the companion to the router emulator, over loopback
       ...ACTIVE_CALL_SCREEN,
       gateway: () => hello.gateway,
       uplinkPort: hello.routerVoicePort,
+      // As in the browser build: the companion's socket runs in the page and takes frames as bytes.
+      socketTakesBytes: true,
     });
   });
 

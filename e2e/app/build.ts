@@ -13,6 +13,13 @@ const LOCK_STALE_MS = 180_000;
 const BUILD_PREFIX = 'brindavox-e2e-app-';
 /** Builds of earlier source states are removed once they are this old. */
 const OLD_BUILD_MS = 3_600_000;
+/**
+ * The app is built as it ships, whatever NODE_ENV the building process has: under vitest it is
+ * "test", which Vite would take as the bundle's, keeping Vue's and vue-i18n's development code
+ * (performance marks on every translation) in the build the benchmarks measure. Part of the hash,
+ * so that a build made otherwise is never reused.
+ */
+const BUILD_MODE = 'production';
 
 async function filesUnder(path: string): Promise<string[]> {
   if (!existsSync(path)) return [];
@@ -28,6 +35,7 @@ async function filesUnder(path: string): Promise<string[]> {
 
 async function sourceHash(): Promise<string> {
   const hash = createHash('sha256');
+  hash.update(BUILD_MODE);
   const files = (await Promise.all(INPUTS.map((input) => filesUnder(join(repo, input))))).flat().sort();
   for (const file of files) {
     hash.update(relative(repo, file));
@@ -74,7 +82,13 @@ export async function appBuild(): Promise<string> {
     try {
       const staging = `${dir}.staging`;
       await rm(staging, { recursive: true, force: true });
-      await build({ root: repo, logLevel: 'warn', build: { outDir: staging, emptyOutDir: true } });
+      await build({
+        root: repo,
+        mode: BUILD_MODE,
+        define: { 'process.env.NODE_ENV': JSON.stringify(BUILD_MODE) },
+        logLevel: 'warn',
+        build: { outDir: staging, emptyOutDir: true },
+      });
       await rename(staging, dir);
       await removeOldBuilds(dir);
       return dir;

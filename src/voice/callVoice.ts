@@ -3,10 +3,10 @@
  * playout, the playback stream, microphone capture and uplink framing, put together over one state
  * record.
  *
- * The screen makes the record with `createCallVoiceState` (keep it in Vue's `shallowReactive`, so
- * the plugin handle and the pending audio stay plain objects), creates the engine over it, calls
- * the engine's operations and reads the record's fields, which it changes only through those
- * operations. Nothing here imports Vue, a store or the platform: what the engine needs comes in
+ * The screen makes the record with `createCallVoiceState`, creates the engine over it, calls the
+ * engine's operations and reads the record's fields, which it changes only through those
+ * operations. The record is best kept plain, not reactive: its counts change with every datagram
+ * and frame. Nothing here imports Vue, a store or the platform: what the engine needs comes in
  * through `CallVoiceDeps`.
  */
 import { CaptureRun, createCaptureFields, type CaptureFields, type CaptureHost } from './captureRun';
@@ -38,6 +38,8 @@ export interface CallVoiceDeps extends CaptureHost {
   downlinkPort: number;
   /** The clock the downlink is played out on; the system's unless given. */
   playoutClock?: PlayoutClock;
+  /** The UDP socket runs in the page and takes frames as bytes (`VoiceLinkOptions.socketTakesBytes`). */
+  socketTakesBytes?: boolean;
 }
 
 /** The operations the in-call screen calls. */
@@ -97,6 +99,7 @@ export function createCallVoice(state: CallVoiceState, deps: CallVoiceDeps): Cal
     gateway: () => deps.gateway(),
     uplinkPort: deps.uplinkPort,
     downlinkPort: deps.downlinkPort,
+    socketTakesBytes: deps.socketTakesBytes,
     onDatagram: (payload) => playout.receive(payload),
   });
   const framing = new UplinkFraming(state, {

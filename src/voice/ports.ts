@@ -30,6 +30,17 @@ export interface VoiceSocketEvents {
   receive: VoiceSocketReceiveEvent;
 }
 
+/** One frame for `sendBytes`. */
+export interface VoiceSocketSend {
+  /** The payload as a JSON list of two-digit lower-case hex texts, one per byte. */
+  bytesMessage: string;
+  /**
+   * The same payload as bytes, the link's own copy, given only to a socket that runs in the page
+   * (`VoiceLinkOptions.socketTakesBytes`), which reads it in place of `bytesMessage`.
+   */
+  bytes?: Uint8Array;
+}
+
 /**
  * The UDP socket plugin as the link uses it. The plugin MUST deliver its events on the app's event
  * thread one at a time in arrival order, MUST report the sender of each datagram, and MUST send
@@ -38,7 +49,7 @@ export interface VoiceSocketEvents {
 export interface VoiceSocket {
   connect(options: { ip: string; port: string }): Promise<void>;
   bindBroadcast(options: { port: string }): Promise<void>;
-  sendBytes(options: { bytesMessage: string }): Promise<void>;
+  sendBytes(options: VoiceSocketSend): Promise<void>;
   disconnect(): Promise<void>;
   closeBroadcast(): Promise<void>;
   addListener<E extends keyof VoiceSocketEvents>(eventName: E, listener: (event: VoiceSocketEvents[E]) => void): Promise<ListenerHandle>;

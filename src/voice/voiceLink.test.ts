@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSink } from '../common/utils/logger';
 import { FakeUdpSocket } from '../../test/support/fakeUdpSocket';
 import { referenceReceiveStep } from '../../test/support/referenceDownlink';
+import type { VoiceSocketSend } from './ports';
 import { createVoiceLinkFields, VoiceLink, type VoiceLinkFields } from './voiceLink';
 
 const ROUTER = { address: '192.168.8.1', port: 40000 };
@@ -156,6 +157,32 @@ describe('voice link', () => {
     expect(socket.droppedSends).toBe(1);
     expect(socket.sent).toEqual([frame, new Uint8Array(640)]);
     expect(socket.sentMessages[1]).toBe(JSON.stringify(Array(640).fill('00')));
+  });
+
+  it('hands a socket that takes bytes its own copy of each frame, the hex text written only for a socket that asks', async () => {
+    const taken: { bytes: Uint8Array | undefined; text: () => string }[] = [];
+    // The browser's socket is reached through Capacitor's plugin proxy: it reads the frame a
+    // microtask after the call, when the framing step may have cut the next frame into its buffer.
+    socket.sendBytes = async (options: VoiceSocketSend) => {
+      await Promise.resolve();
+      taken.push({ bytes: options.bytes, text: () => options.bytesMessage });
+    };
+    const byBytes = new VoiceLink(fields, { socket: () => socket, gateway: () => gateway, uplinkPort: 10777, downlinkPort: 10776, socketTakesBytes: true });
+    byBytes.connect();
+    await flush();
+    const frame = new Uint8Array(640);
+    for (const value of [1, 2, 3]) {
+      frame.fill(value);
+      expect(byBytes.sendFrame(frame)).toBe(true);
+    }
+    await flush();
+    expect(taken.map(({ bytes }) => [bytes?.length, bytes?.[0], bytes?.[639]])).toEqual([
+      [640, 1, 1],
+      [640, 2, 2],
+      [640, 3, 3],
+    ]);
+    expect(taken[0].text()).toBe(JSON.stringify(Array(640).fill('01')));
+    expect(fields.sendCount).toBe(3);
   });
 
   it('does not count a frame the plugin refuses, nor one refused after the link was closed and the count reset', async () => {

@@ -12,7 +12,7 @@
 import { $logger } from '../common/utils/logger';
 import { DownlinkGroup } from './downlink';
 import { encodeBytesMessage } from './bytesMessage';
-import type { ListenerHandle, VoiceSocket, VoiceSocketReceiveEvent } from './ports';
+import type { ListenerHandle, VoiceSocket, VoiceSocketReceiveEvent, VoiceSocketSend } from './ports';
 
 export type LinkPhase = 'closed' | 'open';
 
@@ -52,6 +52,11 @@ export interface VoiceLinkOptions {
   onDatagram?: (payload: string | Uint8Array) => void;
   /** Milliseconds on a monotonic clock; `performance.now` unless given. */
   now?: () => number;
+  /**
+   * The socket runs in the page and reads a frame's `bytes`: each frame is handed to it as bytes,
+   * and its hex text is written only if the socket asks for it.
+   */
+  socketTakesBytes?: boolean;
 }
 
 /** "::ffff:192.168.8.1" (an IPv4 sender seen by a dual-stack socket) is 192.168.8.1. */
@@ -256,7 +261,7 @@ export class VoiceLink {
     if (this.phase !== 'open' || !socket) return false;
     const generation = this.generation;
     this.fields.sendCount += 1;
-    socket.sendBytes({ bytesMessage: encodeBytesMessage(payload) }).catch((error: unknown) => {
+    socket.sendBytes(this.frameToSend(payload)).catch((error: unknown) => {
       if (generation === this.generation) this.fields.sendCount -= 1;
       // A lost frame is 20 ms of silence at the far end; say so once per link, not fifty times a second.
       if (this.sendFailureLogged) return;
@@ -264,6 +269,21 @@ export class VoiceLink {
       $logger.warn('UDP send failed:', error);
     });
     return true;
+  }
+
+  /**
+   * The frame as the socket takes it. The framing step writes every frame into one buffer, and a
+   * socket may read it only after the next frame was cut: a socket that takes bytes gets a copy.
+   */
+  private frameToSend(payload: Uint8Array): VoiceSocketSend {
+    if (!this.options.socketTakesBytes) return { bytesMessage: encodeBytesMessage(payload) };
+    const bytes = payload.slice();
+    return {
+      bytes,
+      get bytesMessage() {
+        return encodeBytesMessage(bytes);
+      },
+    };
   }
 
   private releaseBoundPort(): Promise<void> {

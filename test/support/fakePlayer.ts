@@ -10,6 +10,8 @@ export class FakePlayer implements PlayerPlugin {
   readonly calls: string[] = [];
   /** Each `Play` call's bytes. */
   readonly played: number[][] = [];
+  /** Each `Play` call's `samples`, null where the caller gave none. */
+  readonly playedSamples: (number[] | null)[] = [];
   readonly chosen: { type: number }[] = [];
   devices: RawAudioDevice[] = [
     { id: 1, type: AUDIO_DEVICE_TYPE.TYPE_BUILTIN_EARPIECE, productName: 'earpiece' },
@@ -34,9 +36,10 @@ export class FakePlayer implements PlayerPlugin {
     this.initialised = true;
   }
 
-  async Play(options: { data: number[] }): Promise<void> {
+  async Play(options: { data: number[]; samples?: Int16Array }): Promise<void> {
     this.enter('Play');
     this.played.push(options.data);
+    this.playedSamples.push(options.samples ? Array.from(options.samples) : null);
   }
 
   async destroy(): Promise<void> {

@@ -1,7 +1,7 @@
 import { buildSettings } from '../../config';
 import { platformIsIOS } from '../utils/platform';
 import { captureEngine } from '../../platform/capture';
-import { udpSocket } from '../../platform/udp';
+import { udpSocket, udpSocketTakesBytes } from '../../platform/udp';
 import { createCallVoice, type CallVoice, type CallVoiceState } from '../../voice/callVoice';
 import { changeVolume, initAudioDevice, type AudioDeviceSink } from './audioOutput';
 import { setupCaptureEngine } from './capture';
@@ -49,6 +49,7 @@ export function createInCallVoice(state: CallVoiceState, host: InCallVoiceHost):
     isIOS: platformIsIOS,
     routeToReceiver: () => void changeVolume(host.speaker, false),
     socket: udpSocket,
+    socketTakesBytes: udpSocketTakesBytes(),
     engine: captureEngine(),
     playback: {
       createPcmPlayer: openPlayback,

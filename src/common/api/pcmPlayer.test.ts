@@ -15,12 +15,13 @@ describe('playback stream', () => {
 
   const bytes = Uint8Array.from([0x01, 0x00, 0xff, 0xff, 0x10, 0x80]);
 
-  it('on Android drives the maker player with the list of byte values', async () => {
+  it('on Android drives the maker player with the list of byte values, and the same audio as samples', async () => {
     await createPcmPlayer();
     await pcmPlayerInput(bytes, true);
     await destroyPcmPlayer();
     expect(fakes.player.calls).toEqual(['initPlugin', 'Play', 'destroy']);
     expect(fakes.player.played).toEqual([[1, 0, 255, 255, 16, 128]]);
+    expect(fakes.player.playedSamples).toEqual([[1, -1, -32752]]);
     expect(logged()).toEqual(['destroyPcmPlayer start', 'destroyPcmPlayer end']);
   });
 

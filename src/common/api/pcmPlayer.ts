@@ -2,7 +2,7 @@ import { $logger } from '../utils/logger';
 import { onPlatformDiff } from '../utils/platform';
 import { iosPcmPlayer } from '../../platform/iosPcmPlayer';
 import { player } from '../../platform/player';
-import { bytesToBase64 } from '../utils/base64';
+import { bytesToBase64, samplesFromBytes } from '../utils/base64';
 import type { PlayerId } from '../../voice/ports';
 
 /** One request to the iOS PCM player: resolves with `value` on "success", else fails with `message`. */
@@ -20,10 +20,20 @@ export function createPcmPlayer(): Promise<{ player?: PlayerId } | void> {
   );
 }
 
-/** Queues bytes of 16-bit little-endian samples on the player. */
+/**
+ * Queues bytes of 16-bit little-endian samples on the player. The Android branch's player plays in
+ * the page (the WebView's output, or the browser's), so it is handed the samples as they are; the
+ * list of byte values of its contract is made only for a player that reads it.
+ */
 export function pcmPlayerInput(bytes: Uint8Array, playerId: PlayerId | true | null): Promise<unknown> {
   return onPlatformDiff(
-    () => player().Play({ data: Array.from(bytes) }),
+    () =>
+      player().Play({
+        samples: samplesFromBytes(bytes),
+        get data() {
+          return Array.from(bytes);
+        },
+      }),
     () => iosPlayerRequest('pcmPlayerInput', { player: playerId, pcmDataBase64: bytesToBase64(bytes) }),
   );
 }

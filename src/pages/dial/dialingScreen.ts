@@ -19,7 +19,7 @@
  * and tears down the screen. The voice engine's record is read here and changed only through the
  * operations of `CallVoice`.
  */
-import { effectScope, reactive, shallowReactive } from 'vue';
+import { effectScope, reactive } from 'vue';
 import { createInCallVoice } from '../../common/api/inCallVoice';
 import { allowScreenSleep, keepScreenOn } from '../../common/api/keepAwake';
 import { releaseLock4Call } from '../../common/api/tavlor';
@@ -181,8 +181,11 @@ export function createDialingScreen(deps: DialingScreenDeps) {
   const { moveTo, gone, later } = phase;
   const errorLine = new ErrorLine(state, { later });
 
-  /** The voice engine's fields: plain values, watched as a whole record only. */
-  const voiceState = shallowReactive(createCallVoiceState());
+  /**
+   * The voice engine's fields, a plain record: the engine changes its counts with every datagram
+   * and frame, 100 times a second, and nothing on the screen is drawn from them.
+   */
+  const voiceState = createCallVoiceState();
   const voice: CallVoice = createInCallVoice(voiceState, {
     gateway: () => serve.gateway,
     callState: () => serve.callInfo.state,

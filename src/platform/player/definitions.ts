@@ -41,8 +41,13 @@ export interface RawAudioDevice {
 export interface PlayerPlugin {
   /** Sets up the PCM player. Resolves once it can take `Play`; calling it again keeps one player. */
   initPlugin(): Promise<void>;
-  /** Queues audio: `data` is the list of byte values (0 to 255), two per sample, low byte first. */
-  Play(options: { data: number[] }): Promise<void>;
+  /**
+   * Queues audio: `data` is the list of byte values (0 to 255), two per sample, low byte first. A
+   * caller in the page hands a player that plays in it (the WebView's, the browser's) the same
+   * audio as `samples` too, which such a player reads in place of `data`, so that a group's 3,200
+   * bytes never become a list of numbers.
+   */
+  Play(options: { data: number[]; samples?: Int16Array }): Promise<void>;
   /** Stops playback and releases the player; resolves also when none is set up. */
   destroy(): Promise<void>;
   /** The output devices present now (sinks only). */

@@ -41,10 +41,17 @@ describe('the player on an Android phone', () => {
     await player.initPlugin();
     expect([output.sessionAtOpen, phone.audioMode]).toEqual([true, 3]);
     await player.Play({ data: [1, 0, 0xff, 0xff, 0x00, 0x80] });
+    // Samples given beside the bytes are played in their place.
+    await player.Play({
+      samples: Int16Array.from([7, -7]),
+      get data(): number[] {
+        throw new Error('the list of byte values is not read');
+      },
+    });
     await player.destroy();
     await player.Play({ data: [2, 0] });
     // Before the player and after it the audio is dropped; little-endian bytes become signed samples.
-    expect(output.written).toEqual([[1, -1, -32768]]);
+    expect(output.written).toEqual([[1, -1, -32768], [7, -7]]);
     expect([output.isOpen, phone.callAudio, phone.audioMode]).toEqual([false, false, 0]);
   });
 

@@ -43,8 +43,8 @@ export class PlayerNative implements PlayerPlugin {
     }
   }
 
-  async Play(options: { data: number[] }): Promise<void> {
-    if (this.output.isOpen) this.output.write(samplesFromBytes(options.data));
+  async Play(options: { data: number[]; samples?: Int16Array }): Promise<void> {
+    if (this.output.isOpen) this.output.write(options.samples ?? samplesFromBytes(options.data));
   }
 
   async destroy(): Promise<void> {

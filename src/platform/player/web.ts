@@ -13,8 +13,8 @@ export class PlayerWeb extends WebPlugin implements PlayerPlugin {
     await webPcmOutput.open();
   }
 
-  async Play(options: { data: number[] }): Promise<void> {
-    webPcmOutput.write(samplesFromBytes(options.data));
+  async Play(options: { data: number[]; samples?: Int16Array }): Promise<void> {
+    webPcmOutput.write(options.samples ?? samplesFromBytes(options.data));
   }
 
   async destroy(): Promise<void> {

@@ -83,9 +83,12 @@ export interface UdpSocketPlugin {
   bindBroadcast(options: { port: string }): Promise<void>;
   /**
    * Sends one datagram to the connected address: `bytesMessage` is a JSON array text of
-   * two-digit lower-case hex strings, one per byte (640 of them for a voice frame).
+   * two-digit lower-case hex strings, one per byte (640 of them for a voice frame). A socket that
+   * runs within the page (the Android socket, the browser's; `udpSocketTakesBytes`) is handed the
+   * payload as `bytes` too, which it MUST read in place of the text (the caller's copy, which the
+   * socket may keep): the text is then never written.
    */
-  sendBytes(options: { bytesMessage: string }): Promise<void>;
+  sendBytes(options: { bytesMessage: string; bytes?: Uint8Array }): Promise<void>;
   /** Ends the send connection. */
   disconnect(): Promise<void>;
   /** Releases the bound port. */

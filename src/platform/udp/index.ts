@@ -18,6 +18,15 @@ export const udpSlot = definePlatformSlot<UdpSocketPlugin>('udp', () =>
       }),
 );
 
+/**
+ * Whether the socket runs within the page, so that a frame can be handed to it as bytes: the
+ * Android socket and the browser's do; the iOS plugin answers across Capacitor's bridge, whose
+ * calls are JSON.
+ */
+export function udpSocketTakesBytes(): boolean {
+  return Capacitor.getPlatform() !== 'ios';
+}
+
 export function udpSocket(): UdpSocketPlugin {
   return udpSlot.get();
 }

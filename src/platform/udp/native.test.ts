@@ -103,6 +103,15 @@ describe('the UDP socket on Android, on the Cordova plugin chrome.sockets.udp', 
     await udp.sendBytes({ bytesMessage: frame((index) => (index % 2 ? 0x01 : index)) });
     await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(1);
     expect(emulator.control.stats().voice.uplink).toMatchObject({ wrongSize: 0, foreign: 0, silentFrames: 0 });
+    // A frame handed over as bytes goes out as they are; its text is never read.
+    await udp.sendBytes({
+      bytes: new Uint8Array(640),
+      get bytesMessage(): string {
+        throw new Error('the hex text is not read');
+      },
+    });
+    await expect.poll(() => emulator.control.stats().voice.uplink.frames).toBe(2);
+    expect(emulator.control.stats().voice.uplink).toMatchObject({ wrongSize: 0, silentFrames: 1 });
 
     await activeCall();
     const datagram = await receive.next((event) => event.bytes !== undefined);

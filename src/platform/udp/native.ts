@@ -139,8 +139,8 @@ export class UdpSocketNative extends UdpSocketEventsPlugin implements UdpSocketP
     afterAnswer(() => current() && this.notify('receive', { status }));
   }
 
-  async sendBytes(options: { bytesMessage: string }): Promise<void> {
-    const payload = bytesMessageToBytes(options.bytesMessage);
+  async sendBytes(options: { bytesMessage: string; bytes?: Uint8Array }): Promise<void> {
+    const payload = options.bytes ?? bytesMessageToBytes(options.bytesMessage);
     const sender = this.sender;
     const udp = this.udp;
     if (!sender || !udp) throw new Error('no connection');

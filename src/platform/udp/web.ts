@@ -60,8 +60,8 @@ export class UdpSocketWeb extends UdpSocketEventsPlugin implements UdpSocketPlug
     }
   }
 
-  async sendBytes(options: { bytesMessage: string }): Promise<void> {
-    const payload = bytesMessageToBytes(options.bytesMessage);
+  async sendBytes(options: { bytesMessage: string; bytes?: Uint8Array }): Promise<void> {
+    const payload = options.bytes ?? bytesMessageToBytes(options.bytesMessage);
     await this.client('sendBytes').sendDatagram(payload);
   }
 
