@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import type { ContactRecord } from '../common/utils/contactRecord';
 import { loadPinyin } from '../common/utils/pinyin';
 import { setCurrentLang } from '../locale';
@@ -54,6 +55,18 @@ describe('MatchedContact', () => {
     expect(line?.getAttribute('dir')).toBe('ltr');
     expect(nameLine(wrapper.element)?.getAttribute('dir')).toBe('auto');
     wrapper.unmount();
+  });
+
+  it('names the matched number in the language chosen since', async () => {
+    const wrapper = mount(MatchedContact, { props: { contact: contact('王芳', [{ value: '139 0011 2233' }]), search: '0011' } });
+    try {
+      setCurrentLang('zh');
+      await nextTick();
+      expect(numberLine(wrapper.element)?.getAttribute('aria-label')).toBe('匹配的号码 139 0011 2233');
+    } finally {
+      setCurrentLang('en');
+      wrapper.unmount();
+    }
   });
 
   it('keeps a name that looks like markup as text', () => {

@@ -59,6 +59,21 @@ describe('contact filter', () => {
     }
   });
 
+  it('finds what the plain rule finds for each text typed on from the one before and deleted back', () => {
+    const list = mergeAddressBook(
+      [
+        ...generateAddressBook(600, { seed: 3 }),
+        // "ΑΣ" is searched as "ας" and "ΑΣΑ" as "ασα": a final sigma lower-cases by what follows it.
+        { id: 90001, displayName: 'Ασα', phoneNumbers: [{ value: '1' }] },
+        { id: 90002, displayName: 'Bob', phoneNumbers: [{ value: '2' }] },
+      ],
+      converter,
+    );
+    for (const text of ['l', 'li', 'lix', 'lixi', 'lix', 'li', 'l', 'ΑΣ', 'ΑΣΑ', 'ΑΣ', ' ', ' b', ' bo', '1', '13', '138', '13']) {
+      expect(filterContacts(list, text, converter).map((c) => c.id), JSON.stringify(text)).toEqual(plainFilter(list, text).map((c) => c.id));
+    }
+  });
+
   it('passes every contact for an empty text, and the dial screen gets the list itself', () => {
     expect(filterContacts(book, '', converter)).toEqual(book);
     expect(filterContacts(book, '', converter)).not.toBe(book);

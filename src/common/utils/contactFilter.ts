@@ -21,6 +21,10 @@
  *   alike, so Latin and Arabic names move all their counts at once with a shift.
  * The hits are those of pinyin-pro's `match` applied contact by contact, as the benchmark checks
  * on a large book.
+ *
+ * Typing narrows a search key by key, and deleting widens it back. So the index keeps the last few
+ * searches' hits: a text searched again is answered from them, and a text that extends an earlier
+ * one is only tested on that one's hits (see `narrows`).
  */
 import type { ContactRecord } from './contactRecord';
 import type { PinyinConverter } from './pinyin';
@@ -33,6 +37,39 @@ const LAST_SYLLABLE_WINDOW = 6;
 
 /** Cannot be typed into the search field; a text holding it is searched item by item. */
 const TEXT_SEPARATOR = '\u0000';
+
+/** Searches whose hits an index keeps, for a text typed on from one of them or searched again. */
+const KEPT_SEARCHES = 16;
+
+/** A search the index has answered: its text as searched, and the positions of its hits. */
+interface KeptSearch {
+  lowered: string;
+  query: string;
+  hits: Int32Array;
+}
+
+/** What the pinyin matcher reads of a lower-cased search text: it lower-cases it and drops its blanks. */
+function pinyinQuery(lowered: string): string {
+  return lowered.toLowerCase().replace(/\s/g, '');
+}
+
+/**
+ * Whether every contact that passes `lowered` (its pinyin query `query`) has passed `earlier`. A
+ * name or number that contains a text contains every start of it; the matcher, taking a query
+ * letter by letter, has matched every start of a query it matches (each step that ends within the
+ * start finishes it, as a last partial syllable), as long as the rule is the index's own (not the
+ * converter's, for long queries) and the earlier query has a letter at all: an empty one matches
+ * no name. Lower-casing can change letters by what follows them (a final sigma), so the texts are
+ * compared as they are searched, not as typed.
+ */
+function narrows(earlier: KeptSearch, lowered: string, query: string): boolean {
+  return (
+    lowered.startsWith(earlier.lowered) &&
+    query.startsWith(earlier.query) &&
+    earlier.query.length > 0 &&
+    query.length <= MAX_INDEXED_QUERY
+  );
+}
 
 /** Texts joined at once between two chances for the event loop to run. */
 const TEXTS_PER_STEP = 2048;
@@ -228,7 +265,11 @@ export class ContactFilterIndex {
   private readonly simple: Uint8Array;
   private readonly letters: string[][];
 
+  /** The last searches answered, the latest last. */
+  private kept: KeptSearch[] = [];
+
   // Per-query tables, reused from one keystroke to the next.
+  private passed = new Uint8Array(0);
   private letterHits = new Int32Array(0);
   private finishFrom = new Int32Array(0);
   private advance = new Int32Array(0);
@@ -306,19 +347,43 @@ export class ContactFilterIndex {
   /** The contacts passing the search text, in list order; every contact for an empty text. */
   filter(text: string): ContactRecord[] {
     if (!text) return [...this.records];
-    const lowered = text.toLowerCase();
+    const { records } = this;
+    return Array.from(this.hitsOf(text.toLowerCase()), (position) => records[position]);
+  }
+
+  /** Positions of the contacts passing the lower-cased text, from a kept search where one answers it. */
+  private hitsOf(lowered: string): Int32Array {
+    const query = pinyinQuery(lowered);
+    const again = this.kept.findIndex((search) => search.lowered === lowered);
+    if (again >= 0) {
+      const [search] = this.kept.splice(again, 1);
+      this.kept.push(search);
+      return search.hits;
+    }
+    // The latest search this text narrows, which is as a rule the one typed just before it.
+    let narrowed: KeptSearch | undefined;
+    for (let at = this.kept.length - 1; at >= 0 && !narrowed; at -= 1) {
+      if (narrows(this.kept[at], lowered, query)) narrowed = this.kept[at];
+    }
     const passed = this.containsSearch(lowered);
     const pinyinHit = this.pinyinTest(lowered);
-    const found: ContactRecord[] = [];
-    for (let position = 0; position < this.records.length; position += 1) {
-      if (passed[position] === 1 || pinyinHit(position)) found.push(this.records[position]);
-    }
-    return found;
+    const hits: number[] = [];
+    const test = (position: number) => {
+      if (passed[position] === 1 || pinyinHit(position)) hits.push(position);
+    };
+    if (narrowed) narrowed.hits.forEach(test);
+    else for (let position = 0; position < this.records.length; position += 1) test(position);
+    const search = { lowered, query, hits: Int32Array.from(hits) };
+    this.kept.push(search);
+    if (this.kept.length > KEPT_SEARCHES) this.kept.shift();
+    return search.hits;
   }
 
   /** Marks the contacts whose name or one of whose numbers contains the lower-cased text. */
   private containsSearch(lowered: string): Uint8Array {
-    const passed = new Uint8Array(this.records.length);
+    if (this.passed.length !== this.records.length) this.passed = new Uint8Array(this.records.length);
+    const { passed } = this;
+    passed.fill(0);
     if (lowered.includes(TEXT_SEPARATOR)) {
       // Such a text could run across two names in the joined text: search name by name.
       this.records.forEach((contact, position) => {
@@ -349,8 +414,7 @@ export class ContactFilterIndex {
   }
 
   private pinyinTest(lowered: string): (position: number) => boolean {
-    // The matcher lower-cases the query and drops its blanks.
-    const query = lowered.toLowerCase().replace(/\s/g, '');
+    const query = pinyinQuery(lowered);
     if (query.length === 0) return () => false;
     if (query.length > MAX_INDEXED_QUERY) {
       return (position) => this.converter.match(this.records[position].displayName ?? '', lowered) !== null;

@@ -134,3 +134,44 @@ describe('pinyin hits of the index', () => {
     expect(index.pinyinHits(long)).toEqual([named.length - 1]);
   });
 });
+
+describe('a search typed on from the searches before it', () => {
+  const book: ContactRecord[] = [
+    ...generateAddressBook(2000, { seed: 23 }).map(
+      (record): ContactRecord => ({ id: record.id, displayName: record.displayName ?? '', pyName: '', phoneNumbers: record.phoneNumbers ?? [], photos: [] }),
+    ),
+    // Lower-casing a final sigma depends on what follows it: "ΑΣ" searches "ας", "ΑΣΑ" searches "ασα".
+    contact(90001, 'Ασα', '1'),
+    contact(90002, 'Bob Stone', '(010) 5555 0101'),
+    contact(90003, 'Bob', '2'),
+    contact(90004, '张'.repeat(7), '3'),
+  ];
+
+  /** Each text typed or deleted on from the one before, as a search box sends them. */
+  const sequences: [string, string[]][] = [
+    ['whole syllables, then deleted back', ['z', 'zh', 'zha', 'zhan', 'zhang', 'zhangw', 'zhang', 'zhan', 'zh', 'z']],
+    ['initials, then a letter changed', ['w', 'wj', 'wjh', 'wj', 'wx', 'wxy']],
+    ['syllables with a blank', ['c', 'ch', 'che', 'chen', 'chen ', 'chen j', 'chen ji', 'chenji']],
+    ['digits and a number\'s notation', ['1', '13', '138', '1381', '138', '(', '(0', '(010', '(010)', '0', '01', '010', '0105', '010 5']],
+    ['a blank first: it matches no pinyin, the letter after it does', [' ', ' b', ' bo', 'b', 'bo', 'bob', 'bob ', 'bob s']],
+    ['a sigma that lower-cases by what follows it', ['Α', 'ΑΣ', 'ΑΣΑ', 'ΑΣ', 'Α']],
+    ['mixed case', ['Z', 'ZH', 'Zh', 'zH', 'zha']],
+    ['past the queries the index tracks itself', ['zhang'.repeat(6), `${'zhang'.repeat(6)}z`, `${'zhang'.repeat(6)}zh`, 'zhang'.repeat(7), `${'zhang'.repeat(6)}zh`]],
+  ];
+
+  it.each(sequences)('finds what a new index finds for each text: %s', (_case, texts) => {
+    const typed = new ContactFilterIndex(book, converter);
+    for (const text of texts) {
+      const fresh = new ContactFilterIndex(book, converter).filter(text).map((entry) => entry.id);
+      expect(typed.filter(text).map((entry) => entry.id), JSON.stringify(text)).toEqual(fresh);
+    }
+  });
+
+  it('answers each search with a list of its own', () => {
+    const typed = new ContactFilterIndex(book, converter);
+    const first = typed.filter('zh');
+    first.length = 0;
+    expect(typed.filter('zh')).toEqual(new ContactFilterIndex(book, converter).filter('zh'));
+    expect(typed.filter('zh')).not.toBe(typed.filter('zh'));
+  });
+});

@@ -30,6 +30,17 @@ describe('what a search matched of a contact', () => {
     expect(shown(match.number)).toBe(number);
   });
 
+  it('works a contact\'s match out again for another search or once the converter has loaded', () => {
+    const record = contact('张小伟', [{ value: '138 0013 8000' }]);
+    const early = searchMatchOf(record, 'zw', undefined);
+    expect(shown(early.name), 'no pinyin before the converter loads').toBe('张小伟');
+    const loaded = searchMatchOf(record, 'zw', converter);
+    expect(shown(loaded.name)).toBe('[张]小[伟]');
+    expect(searchMatchOf(record, 'zw', converter)).toBe(loaded);
+    expect(shown(searchMatchOf(record, '0013', converter).number)).toBe('138 [0013] 8000');
+    expect(shown(searchMatchOf(record, 'zw', converter).name)).toBe('[张]小[伟]');
+  });
+
   it('prefers the name to a number, and a name outside the basic plane keeps its characters whole', () => {
     expect(shown(searchMatchOf(contact('Office 10086', [{ value: '10086' }]), '1008', converter).number)).toBeUndefined();
     expect(shown(searchMatchOf(contact('𠮷张伟', [{ value: '1' }]), 'zw', converter).name)).toBe('𠮷[张伟]');

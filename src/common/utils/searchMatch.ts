@@ -59,8 +59,23 @@ function numberPlaces(text: string, query: string): Set<number> | null {
   return range(first, kept[found + query.length - 1] - first + 1);
 }
 
-/** What of `contact` the search text `search` matched; nothing marked for an empty text or no match. */
+/** Each contact's last match, by the search and converter it was worked out for. */
+const lastMatches = new WeakMap<ContactRecord, { search: string; converter: PinyinConverter | undefined; match: SearchMatch }>();
+
+/**
+ * What of `contact` the search text `search` matched; nothing marked for an empty text or no match.
+ * The answer is kept with the contact until it is asked for another search, so that the first
+ * rows of a result can be worked out before they are drawn; it is shared, and read only.
+ */
 export function searchMatchOf(contact: ContactRecord, search: string, converter: PinyinConverter | undefined): SearchMatch {
+  const last = lastMatches.get(contact);
+  if (last && last.search === search && last.converter === converter) return last.match;
+  const match = matchOf(contact, search, converter);
+  lastMatches.set(contact, { search, converter, match });
+  return match;
+}
+
+function matchOf(contact: ContactRecord, search: string, converter: PinyinConverter | undefined): SearchMatch {
   const name = contact.displayName ?? '';
   const plain: SearchMatch = { name: name ? [{ text: name, matched: false }] : [] };
   const query = search.toLowerCase();

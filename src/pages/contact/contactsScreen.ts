@@ -23,7 +23,8 @@ import { $logger } from '../../common/utils/logger';
 import { isEmptyStr } from '../../common/utils/phone';
 import { loadPinyin, type PinyinConverter } from '../../common/utils/pinyin';
 import { prepareRowsSteps } from '../../common/utils/scrollListModel';
-import { nextTask, runInSlices, type SlicedWork } from '../../common/utils/timeSlices';
+import { searchMatchOf } from '../../common/utils/searchMatch';
+import { nextTask, runInSlices, whenIdle, type SlicedWork } from '../../common/utils/timeSlices';
 import { reqContactReadPermission, reqRecordPermission } from '../../common/api/permissions';
 import type { EventChannel } from '../../kit/eventChannel';
 import { pageUrl, ROUTES } from '../../kit/routes';
@@ -64,6 +65,8 @@ export interface ContactsScreenDeps {
   translate(key: string): string;
 }
 
+/** Rows of a search's result whose marks are worked out before it is shown: more than a screen holds. */
+const ROWS_PREPARED = 24;
 
 /** Contacts placed between two chances for the event loop to run. */
 const PLACED_PER_STEP = 1024;
@@ -169,6 +172,26 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
       .then(loadPinyin)
       .then((converter) => prepareContactFilterIndex(shown, converter))
       .catch((error: unknown) => $logger.warn(`Contact search index not prepared, the first search builds it: ${describeError(error)}`));
+  }
+
+  let disposed = false;
+
+  /**
+   * Works a changed search out while it waits its delay, over the list held now: when the delay
+   * ends the list's index answers it from the searches it keeps, and the first rows' marks are
+   * ready, so showing it costs little more than drawing it. A list that arrives meanwhile is
+   * searched anew then.
+   */
+  function prepareSearchResult(text: string): void {
+    whenIdle()
+      .then(async () => {
+        const held = allList.value;
+        if (disposed || !held || !text) return;
+        const converter = await loadPinyin();
+        const found = filterContacts(held, text, converter);
+        for (const contact of found.slice(0, ROWS_PREPARED)) searchMatchOf(contact, text, converter);
+      })
+      .catch((error: unknown) => $logger.warn(`Search not prepared, it is worked out when shown: ${describeError(error)}`));
   }
 
   function setQuerying(querying: boolean): void {
@@ -323,6 +346,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     searchChanged(text: string, typedAt?: number): void {
       const delay = typedAt === undefined ? SEARCH_DELAY_MS : Math.max(0, SEARCH_DELAY_MS - (performance.now() - typedAt));
       later(delay, () => void listRequest(text, false));
+      prepareSearchResult(text);
     },
 
     refresh,
@@ -395,6 +419,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
 
     /** Stops what is still scheduled, when the screen goes away. */
     dispose(): void {
+      disposed = true;
       timers.forEach((timer) => clearTimeout(timer));
       timers.clear();
     },
