@@ -141,16 +141,33 @@ function installStartProbe(searchDelayMs: number): void {
     probe.pendingKey = undefined;
     return setTimer(() => {
       const text = document.querySelector<HTMLInputElement>('[data-route="pages/contact/index"] .search-header__input')?.value ?? '';
+      const search: SearchWatch = {};
+      watched = search;
       (handler as () => void)();
       afterTask(() => {
         const taskEnded = performance.now();
         painted((at, frameBegan) => {
-          probe.searches.push({ text, key, taskEnded, frameBegan, painted: at });
+          if (watched === search) watched = undefined;
+          // A search that changed the page was painted by the frame after its last change, which
+          // may have begun before the task above ran; one that changed nothing, by the next frame.
+          const shown = search.lastChangePainted ?? { frameBegan, painted: at };
+          probe.searches.push({ text, key, taskEnded, ...shown });
           for (const waiter of waiters.splice(0)) waiter();
         });
       });
     }, delay);
   }) as typeof window.setTimeout;
+  /** The search whose changes to the page are being followed: the timer's task and what it leads to, up to the frame after it. */
+  interface SearchWatch {
+    lastChangePainted?: { frameBegan: number; painted: number };
+  }
+  let watched: SearchWatch | undefined;
+  // A frame asked for while a change is handled (the observer runs right after it, in the same
+  // task) is the first to begin after the change: the one that paints it.
+  new MutationObserver(() => {
+    const search = watched;
+    if (search) painted((at, frameBegan) => (search.lastChangePainted = { frameBegan, painted: at }));
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   // The benchmark waits for a search through this, not by polling the page, which would run in
   // every frame beside what is measured.
   const waiters: (() => void)[] = [];
