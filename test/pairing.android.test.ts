@@ -21,7 +21,7 @@ const bridge = installFakeCapacitorBridge('android', {
   CapacitorHttp: http,
   Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
   Device: device,
-  Preferences: new MemoryStorage().plugin,
+  Preferences: new MemoryStorage().preferences,
 });
 
 const { registerPlugin } = await import('@capacitor/core');

@@ -64,7 +64,7 @@ const bridge = installFakeCapacitorBridge('android', {
   Contacts: book,
   LocalNotifications: notifications,
   Device: device,
-  Preferences: new MemoryStorage().plugin,
+  Preferences: new MemoryStorage().preferences,
   App: appLifecycle,
   ForegroundService: foreground,
   'tavlor-phone': phone,

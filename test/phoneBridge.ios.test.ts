@@ -32,7 +32,7 @@ const bridge = installFakeCapacitorBridge('ios', {
   'tavlor-commonTools': { initLog: () => undefined },
   LocalNotifications: notifications,
   Device: device,
-  Preferences: new MemoryStorage().plugin,
+  Preferences: new MemoryStorage().preferences,
 });
 
 const { Capacitor } = await import('@capacitor/core');

@@ -386,7 +386,7 @@ export class AndroidNatives {
       LocalNotifications: this.notifications,
       Haptics: this.haptics,
       Device: this.device,
-      Preferences: this.storage.plugin,
+      Preferences: this.storage.preferences,
       Network: this.network,
       App: this.app,
       KeepAwake: this.keepAwake,

@@ -23,13 +23,18 @@ import {
   saveStampOf,
   storesAs,
   type AdoptRecord,
-  type ContactTexts,
 } from '../utils/phoneMapCodec';
+import { drained } from '../utils/textLines';
 import { afterFirstContentfulPaint, afterNextPaint, runInSlices, runInSlicesWhile, whenIdle } from '../utils/timeSlices';
 import { storage, type KeyValueStorage } from './storage';
 
 export const PHONE_MAP_KEY = 'tavlor_phone_map';
 export const NORMALISATIONS_KEY = 'tavlor_normalised_numbers';
+
+/** Whether a stored value read as parts is there and not empty. */
+function hasText(parts: readonly string[] | null): parts is string[] {
+  return parts !== null && parts.some((part) => part.length > 0);
+}
 
 // The stored contact list.
 
@@ -80,12 +85,14 @@ export async function storesAsContactList(list: readonly ContactRecord[], stored
 
 async function readList(from: KeyValueStorage): Promise<readonly ContactRecord[]> {
   try {
-    const text = await from.get(CONTACT_LIST_KEY);
-    const saved = saveStampOf(text);
+    const parts = await from.getParts(CONTACT_LIST_KEY);
+    const saved = saveStampOf(parts);
     // The text of a list this start knows already is not decoded again.
     const held = saved === undefined ? undefined : knownStoredContactList(from, saved);
     // Thousands of stored contacts: decoded in slices, like the read that stored them.
-    const list = held ?? (text ? await runInSlices(decodeContactListSteps(text, saved === undefined ? undefined : mapRecordsOf(from, saved))) : []);
+    const list =
+      held ??
+      (hasText(parts) ? await runInSlices(decodeContactListSteps(drained(parts), saved === undefined ? undefined : mapRecordsOf(from, saved))) : []);
     noteStoredContactList(from, saved, list);
     return list;
   } catch (error) {
@@ -126,10 +133,10 @@ let normalisationsStorage: KeyValueStorage | undefined;
 export async function restoreStoredNormalisations(from: KeyValueStorage = storage()): Promise<void> {
   if (!storedNormalisationsWanted()) return;
   try {
-    const text = await from.get(NORMALISATIONS_KEY);
-    if (!text || !storedNormalisationsWanted()) return;
+    const parts = await from.getParts(NORMALISATIONS_KEY);
+    if (!hasText(parts) || !storedNormalisationsWanted()) return;
     normalisationsStorage = from;
-    const restored = await runInSlices(restoreNormalisationsSteps(text));
+    const restored = await runInSlices(restoreNormalisationsSteps(drained(parts)));
     $logger.info(`Stored number normalisations taken over: ${restored}`);
   } catch (error) {
     $logger.warn(`Stored number normalisations are unreadable, numbers are parsed again: ${describeError(error)}`);
@@ -145,7 +152,7 @@ export async function storeNormalisations(to: KeyValueStorage = storage()): Prom
   try {
     const update = await runInSlices(normalisationsToStoreSteps(normalisationsStorage === to));
     if (!update) return;
-    await to.set(NORMALISATIONS_KEY, update.text);
+    await to.setParts(NORMALISATIONS_KEY, update.parts);
     normalisationsStorage = to;
     update.written();
   } catch (error) {
@@ -208,13 +215,14 @@ async function restoreStoredPhoneMap(from: KeyValueStorage, into: PhoneMap): Pro
   // A later start's restore, or a save that replaced the map, makes this one of no use.
   const wanted = () => generation === storedMapGeneration;
   if (!wanted()) return;
-  let text: string | null;
+  let saved: string | undefined;
   const byId = new Map<unknown, ContactRecord | null>();
   const noteContact = (contact: ContactRecord) => byId.set(contact.id, byId.has(contact.id) ? null : contact);
   try {
-    text = await from.get(PHONE_MAP_KEY);
-    if (!text) return;
-    const decoded = await runInSlicesWhile(decodePhoneMapSteps(text, into, noteContact), wanted);
+    const parts = await from.getParts(PHONE_MAP_KEY);
+    if (!hasText(parts)) return;
+    saved = saveStampOf(parts);
+    const decoded = await runInSlicesWhile(decodePhoneMapSteps(drained(parts), into, noteContact), wanted);
     if (!decoded) return;
   } catch (error) {
     into.byText.clear();
@@ -222,7 +230,6 @@ async function restoreStoredPhoneMap(from: KeyValueStorage, into: PhoneMap): Pro
     $logger.warn(`Stored phone map is unreadable, starting with an empty one: ${describeError(error)}`);
     return;
   }
-  const saved = saveStampOf(text);
   if (saved !== undefined && wanted()) storedMap = { storage: from, saved, phoneMap: into, byId };
 }
 
@@ -257,9 +264,10 @@ const SUPERSEDED: ContactsStoreOutcome = { stored: false, superseded: true };
 /** Counts the saves, so that one overtaken by a later save neither replaces its map nor writes. */
 let latestSave = 0;
 
-async function storeEntry(key: string, value: string): Promise<string | undefined> {
+/** Writes under `key` the parts that `encoded` gives; answers what went wrong, logged, or undefined. */
+async function storeEntry(key: string, encoded: () => Promise<readonly string[]>): Promise<string | undefined> {
   try {
-    await storage().set(key, value);
+    await storage().setParts(key, await encoded());
     return undefined;
   } catch (error) {
     const message = describeError(error);
@@ -293,13 +301,15 @@ function noteStored(to: KeyValueStorage, saved: string | undefined, phoneMap: Ph
 /**
  * Encodes the phone map and the contact list in slices, so that the screen keeps drawing, and
  * writes them, both stamped by this save; when the storage holds them as they are, writes nothing.
- * The two writes are independent; each either replaces its entry or leaves the one before.
+ * The two writes are independent; each either replaces its entry or leaves the one before. The
+ * list is encoded once the map is written, so that the texts of only one of them are held at a
+ * time: tens of megabytes, which the garbage collector would otherwise go through and free in one
+ * long pause.
  */
 async function storeContacts(phoneMap: PhoneMap, list: readonly ContactRecord[], save: number): Promise<ContactsStoreOutcome> {
   const to = storage();
   const saved = newSaveStamp();
-  let mapText: string;
-  let listText: string;
+  let mapParts: string[];
   try {
     const holding = await saveHolding(to, phoneMap, list);
     if (holding !== undefined) {
@@ -309,9 +319,7 @@ async function storeContacts(phoneMap: PhoneMap, list: readonly ContactRecord[],
       await storeNormalisations();
       return { stored: true };
     }
-    const texts: ContactTexts = new Map();
-    mapText = await runInSlices(encodePhoneMapSteps(phoneMap, texts, saved));
-    listText = await runInSlices(encodeContactListSteps(list, texts, saved));
+    mapParts = await runInSlices(encodePhoneMapSteps(phoneMap, saved));
   } catch (error) {
     const message = `Failed to store the contacts: ${describeError(error)}`;
     $logger.error(message);
@@ -320,13 +328,17 @@ async function storeContacts(phoneMap: PhoneMap, list: readonly ContactRecord[],
   if (save !== latestSave) return SUPERSEDED;
   // While the entries are written, what the storage holds is not known.
   noteStored(to, undefined, phoneMap, list);
-  const failures = (await Promise.all([storeEntry(PHONE_MAP_KEY, mapText), storeEntry(CONTACT_LIST_KEY, listText)])).filter(
-    (failure) => failure !== undefined,
-  );
-  if (failures.length === 0 && save === latestSave) noteStored(to, saved, phoneMap, list);
+  const failures = [await storeEntry(PHONE_MAP_KEY, async () => mapParts)];
+  // Written: the map's texts go before the list's are made.
+  mapParts = [];
+  // A later save writes its own list, which this one must not overwrite.
+  if (save !== latestSave) return SUPERSEDED;
+  failures.push(await storeEntry(CONTACT_LIST_KEY, () => runInSlices(encodeContactListSteps(list, saved))));
+  if (failures.every((failure) => failure === undefined) && save === latestSave) noteStored(to, saved, phoneMap, list);
   // The numbers just filed were all normalised by this load: the next start takes them over.
   await storeNormalisations();
-  return failures.length === 0 ? { stored: true } : { stored: false, error: failures.join('; ') };
+  const errors = failures.filter((failure) => failure !== undefined);
+  return errors.length === 0 ? { stored: true } : { stored: false, error: errors.join('; ') };
 }
 
 /**

@@ -10,8 +10,24 @@ export interface KeyValueStorage {
    * nothing stored can keep the app from starting; whoever wrote it writes it anew.
    */
   get(key: string): Promise<string | null>;
+  /**
+   * The stored value as parts, whose joined text is the value, or null as for `get`; read as
+   * `get` is, failing soft. A big value is read this way so that it is never one string.
+   */
+  getParts(key: string): Promise<string[] | null>;
   set(key: string, value: string): Promise<void>;
+  /** Stores the joined text of `parts` as the value; the storage may keep the parts as they are. */
+  setParts(key: string, parts: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+async function readSoftly<T>(key: string, read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await read();
+  } catch (error) {
+    $logger.warn(`Stored ${key} could not be read, taken as missing: ${describeError(error)}`);
+    return null;
+  }
 }
 
 /** One facade per installed plugin, so that a caller can tell whether it still reaches the storage it read. */
@@ -21,16 +37,17 @@ function facadeOf(plugin: ReturnType<typeof storagePlugin>): KeyValueStorage {
   let facade = facades.get(plugin);
   if (!facade) {
     facade = {
-      async get(key) {
-        try {
-          return (await plugin.get({ key })).value;
-        } catch (error) {
-          $logger.warn(`Stored ${key} could not be read, taken as missing: ${describeError(error)}`);
-          return null;
-        }
+      get(key) {
+        return readSoftly(key, async () => (await plugin.get({ key })).value);
+      },
+      getParts(key) {
+        return readSoftly(key, async () => (await plugin.getParts({ key })).parts);
       },
       set(key, value) {
         return plugin.set({ key, value });
+      },
+      setParts(key, parts) {
+        return plugin.setParts({ key, parts });
       },
       remove(key) {
         return plugin.remove({ key });

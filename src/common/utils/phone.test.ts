@@ -60,6 +60,7 @@ describe('normalisations kept between starts', () => {
     international: number.international,
     valid: validNumberOf(number) && { ...validNumberOf(number) },
   });
+  const storedText = () => runWhole(encodeNormalisationsSteps()).join('');
 
   it('gives every text the forms a fresh parse gives it, after a restart', () => {
     clearNormalisedNumberCache();
@@ -75,18 +76,18 @@ describe('normalisations kept between starts', () => {
   it('stores again only the texts met since the restart, and skips what it cannot read', () => {
     clearNormalisedNumberCache();
     for (const text of texts) formatPhoneNo(text);
-    const lines = runWhole(encodeNormalisationsSteps()).split('\n');
+    const lines = storedText().split('\n');
     clearNormalisedNumberCache();
     const garbled = [lines[0], lines[1], '{not json', '["", "x"]', '[7, "x"]', '["a", "b", "c"]', lines[2]].join('\n');
-    expect(runWhole(restoreNormalisationsSteps(garbled))).toBe(2);
+    expect(runWhole(restoreNormalisationsSteps([garbled]))).toBe(2);
     formatPhoneNo(texts[1]);
     formatPhoneNo('13900001111');
-    const again = runWhole(encodeNormalisationsSteps()).split('\n').slice(1).map((line) => JSON.parse(line)[0]);
+    const again = storedText().split('\n').slice(1).map((line) => JSON.parse(line)[0]);
     expect(again.sort()).toEqual([texts[1], '13900001111'].sort());
 
     // What was taken over is what a lookup answers, with no parse of its own.
     clearNormalisedNumberCache();
-    runWhole(restoreNormalisationsSteps([lines[0], '["13812345678", "as stored"]'].join('\n')));
+    runWhole(restoreNormalisationsSteps([`${lines[0]}\n`, '["13812345678", "as stored"]']));
     expect(formatPhoneNo('13812345678').dstNo).toBe('as stored');
     clearNormalisedNumberCache();
   });
@@ -95,36 +96,50 @@ describe('normalisations kept between starts', () => {
     const toStore = (sameStorage = true) => runWhole(normalisationsToStoreSteps(sameStorage));
     clearNormalisedNumberCache();
     for (const text of texts) formatPhoneNo(text);
-    const stored = runWhole(encodeNormalisationsSteps());
+    const stored = storedText();
     const restart = (list: string) => {
       clearNormalisedNumberCache();
-      runWhole(restoreNormalisationsSteps(list));
+      runWhole(restoreNormalisationsSteps([list]));
     };
 
     restart(stored);
-    expect(toStore()?.text, 'nothing met yet: an empty list').toBe(stored.split('\n')[0]);
+    expect(toStore()?.parts.join(''), 'nothing met yet: an empty list').toBe(stored.split('\n')[0]);
     for (const text of texts) formatPhoneNo(text);
     expect(toStore(), 'every entry met again').toBeUndefined();
-    expect(toStore(false)?.text, 'another storage').toBe(stored);
+    expect(toStore(false)?.parts.join(''), 'another storage').toBe(stored);
     formatPhoneNo('13900001111');
     const grown = toStore();
-    expect(grown?.text.split('\n')).toHaveLength(texts.length + 2);
+    expect(grown?.parts.join('').split('\n')).toHaveLength(texts.length + 2);
     grown?.written();
     expect(toStore(), 'once written').toBeUndefined();
 
     restart(`${stored}\n{not json`);
     for (const text of texts) formatPhoneNo(text);
-    expect(toStore()?.text, 'an unreadable line is dropped').toBe(stored);
+    expect(toStore()?.parts.join(''), 'an unreadable line is dropped').toBe(stored);
     clearNormalisedNumberCache();
   });
 
   it('ignores a list made by another parser version or for another region', () => {
     clearNormalisedNumberCache();
     formatPhoneNo('13812345678');
-    const [, ...entries] = runWhole(encodeNormalisationsSteps()).split('\n');
-    for (const header of [{ parser: '0.0.1', region: 'CN' }, { parser: JSON.parse(runWhole(encodeNormalisationsSteps()).split('\n')[0]).parser, region: 'US' }]) {
+    const [, ...entries] = storedText().split('\n');
+    for (const header of [{ parser: '0.0.1', region: 'CN' }, { parser: JSON.parse(storedText().split('\n')[0]).parser, region: 'US' }]) {
       clearNormalisedNumberCache();
-      expect(runWhole(restoreNormalisationsSteps([JSON.stringify(header), ...entries].join('\n')))).toBe(0);
+      expect(runWhole(restoreNormalisationsSteps([[JSON.stringify(header), ...entries].join('\n')]))).toBe(0);
     }
+  });
+
+  it('reads a list back from parts cut anywhere', () => {
+    clearNormalisedNumberCache();
+    const many = Array.from({ length: 3000 }, (_, at) => `138${String(at).padStart(8, '0')}`);
+    const fresh = many.map((text) => forms(formatPhoneNo(text)));
+    const parts = runWhole(encodeNormalisationsSteps());
+    const text = parts.join('');
+    for (const cut of [parts, [...text], [text.slice(0, 5), '', text.slice(5, 40_001), text.slice(40_001)]]) {
+      clearNormalisedNumberCache();
+      expect(runWhole(restoreNormalisationsSteps(cut))).toBe(many.length);
+      expect(many.map((number) => forms(formatPhoneNo(number)))).toEqual(fresh);
+    }
+    clearNormalisedNumberCache();
   });
 });

@@ -14,6 +14,7 @@ import type { ContactRecord, PhoneEntry } from './contactRecord';
 import type { PhoneMap } from './phoneMap';
 import type { PinyinConverter } from './pinyin';
 import { loadedPinyin } from './pinyin';
+import { linesOf, TextParts } from './textLines';
 import type { SlicedWork } from './timeSlices';
 
 /** The one form in which numbers are stored, shown and compared. */
@@ -262,18 +263,21 @@ function restoredRecord(entry: unknown): [string, NormalisedNumber] | undefined 
 /**
  * The normalisations to store: those looked up since this start, or taken over from the stored
  * list and looked up since. A text that has left the address book is thus dropped with the first
- * load that no longer meets it.
+ * load that no longer meets it. The text comes as parts cut between lines.
  */
-export function* encodeNormalisationsSteps(): SlicedWork<string> {
-  const lines = [NORMALISATIONS_HEADER];
+export function* encodeNormalisationsSteps(): SlicedWork<string[]> {
+  const parts = new TextParts();
   let count = 0;
+  let line = NORMALISATIONS_HEADER;
   for (const [text, record] of byText) {
     if (restoredUnused.has(text)) continue;
-    lines.push(JSON.stringify(storedForm(text, record)));
+    parts.add([line, '\n'], line.length + 1);
+    line = JSON.stringify(storedForm(text, record));
     count += 1;
     if (count % NORMALISATIONS_PER_STEP === 0) yield;
   }
-  return lines.join('\n');
+  parts.add([line], line.length);
+  return parts.done();
 }
 
 /**
@@ -282,15 +286,15 @@ export function* encodeNormalisationsSteps(): SlicedWork<string> {
  * is to be called once the list is stored. `sameStorage` tells whether the list goes to the
  * storage it was last written to or taken over from.
  */
-export function* normalisationsToStoreSteps(sameStorage: boolean): SlicedWork<{ text: string; written(): void } | undefined> {
+export function* normalisationsToStoreSteps(sameStorage: boolean): SlicedWork<{ parts: string[]; written(): void } | undefined> {
   const current = storedCounts && storedCounts.parsed === parsedTexts && storedCounts.unused === restoredUnused.size;
   if (sameStorage && current) return undefined;
   // Texts met while the list is encoded may or may not be in it: counted as they stood before, they make the next store write again.
   const counts = { parsed: parsedTexts, unused: restoredUnused.size };
   const generation = forgotten;
-  const text = yield* encodeNormalisationsSteps();
+  const parts = yield* encodeNormalisationsSteps();
   return {
-    text,
+    parts,
     written: () => {
       if (generation === forgotten) storedCounts = counts;
     },
@@ -298,24 +302,27 @@ export function* normalisationsToStoreSteps(sameStorage: boolean): SlicedWork<{ 
 }
 
 /**
- * Takes over a stored list of normalisations; a text already normalised in this start keeps its
- * own. Entries that cannot be read are skipped; a list of another parser version or region, or
- * no list, changes nothing. Answers how many entries were taken over.
+ * Takes over a stored list of normalisations, given as the parts of its text (cut anywhere); a
+ * text already normalised in this start keeps its own. Entries that cannot be read are skipped; a
+ * list of another parser version or region, or no list, changes nothing. Answers how many entries
+ * were taken over.
  */
-export function* restoreNormalisationsSteps(stored: string): SlicedWork<number> {
+export function* restoreNormalisationsSteps(stored: Iterable<string>): SlicedWork<number> {
   restoreTaken = true;
-  const lines = stored.split('\n');
-  if (lines[0] !== NORMALISATIONS_HEADER) return 0;
+  const lines = linesOf(stored);
+  if (lines.next().value !== NORMALISATIONS_HEADER) return 0;
   // The stored list is what this start would write when every one of its entries is taken over
   // and nothing else was parsed before.
   let whole = parsedTexts === 0;
   const generation = forgotten;
   let restored = 0;
-  for (let at = 1; at < lines.length; at += 1) {
+  let at = 0;
+  for (const line of lines) {
+    at += 1;
     if (at % NORMALISATIONS_PER_STEP === 0) yield;
     let entry: unknown;
     try {
-      entry = JSON.parse(lines[at]);
+      entry = JSON.parse(line);
     } catch {
       whole = false;
       continue;

@@ -5,7 +5,9 @@ import { buildPhoneMap } from './phoneMap';
 import { NormalisedPhoneEntry, formatPhoneNo } from './phone';
 import {
   decodeContactList,
+  decodeContactListSteps,
   decodePhoneMap,
+  decodePhoneMapSteps,
   encodeContactList,
   encodeContactListSteps,
   encodePhoneMap,
@@ -13,8 +15,8 @@ import {
   samePhoneMapSteps,
   saveStampOf,
   storesAs,
-  type ContactTexts,
 } from './phoneMapCodec';
+import { PART_CHARS } from './textLines';
 import { runWhole } from './timeSlices';
 
 function contact(id: number, displayName: string, ...numbers: string[]): ContactRecord {
@@ -63,16 +65,30 @@ describe('stored phone map', () => {
     expect(() => decodeContactList('[1]')).toThrow();
   });
 
-  it('writes each line as JSON.stringify would, whether the contacts\' texts are shared between the two entries or not', () => {
+  it('writes each line as JSON.stringify would', () => {
     const list = [contact(1, 'Lin', '138 0013 8000', '010 6552 9988'), { ...contact(2, '王芳 "x"\n', '10086'), note: undefined }];
     const { phoneMap } = buildPhoneMap(list);
-    const texts: ContactTexts = new Map();
-    const mapText = runWhole(encodePhoneMapSteps(phoneMap, texts));
-    const listText = runWhole(encodeContactListSteps(list, texts));
+    const mapParts = runWhole(encodePhoneMapSteps(phoneMap));
+    const listParts = runWhole(encodeContactListSteps(list));
+    const [mapText, listText] = [mapParts.join(''), listParts.join('')];
     expect([mapText, listText]).toEqual([encodePhoneMap(phoneMap), encodeContactList(list)]);
     expect(listText.split('\n')[1]).toBe(JSON.stringify(list));
     const mapLine = mapText.split('\n')[1];
     expect(mapLine).toBe(JSON.stringify(JSON.parse(mapLine)));
+  });
+
+  it('writes a long text as parts of whole lines, each ending with its line break', () => {
+    // contacts with long notes, so that the entries take several parts
+    const list = Array.from({ length: 3000 }, (_, at) => ({ ...contact(at + 1, `Lin ${at}`, `1380013${String(at).padStart(4, '0')}`), note: 'n'.repeat(PART_CHARS / 1000) }));
+    for (const [parts, text] of [
+      [runWhole(encodeContactListSteps(list)), encodeContactList(list)],
+      [runWhole(encodePhoneMapSteps(buildPhoneMap(list).phoneMap)), encodePhoneMap(buildPhoneMap(list).phoneMap)],
+    ] as const) {
+      expect(parts.length).toBeGreaterThan(2);
+      expect(parts.join('')).toBe(text);
+      expect(parts.slice(0, -1).every((part) => part.endsWith('\n') && part.length <= PART_CHARS)).toBe(true);
+    }
+    expect(runWhole(encodeContactListSteps([]))).toEqual([encodeContactList([])]);
   });
 
   it('reads the entries as the previous version stored them, one JSON value each', () => {
@@ -127,10 +143,15 @@ describe('telling a stored entry from a fresh one', () => {
 
   it('reads the save stamp of either entry, and none from an entry without one', () => {
     const list = [contact(1, 'Lin', '138 0013 8000')];
-    expect(saveStampOf(runWhole(encodeContactListSteps(list, new Map(), 'k1-ab')))).toBe('k1-ab');
-    expect(saveStampOf(runWhole(encodePhoneMapSteps(buildPhoneMap(list).phoneMap, new Map(), 'k1-ab')))).toBe('k1-ab');
+    expect(saveStampOf(runWhole(encodeContactListSteps(list, 'k1-ab')))).toBe('k1-ab');
+    expect(saveStampOf(runWhole(encodePhoneMapSteps(buildPhoneMap(list).phoneMap, 'k1-ab')))).toBe('k1-ab');
     expect(encodeContactList(list)).not.toContain('saved');
-    for (const text of [encodeContactList(list), JSON.stringify(list), '{"saved":"k1"', '', null]) expect(saveStampOf(text)).toBeUndefined();
+    for (const text of [encodeContactList(list), JSON.stringify(list), '{"saved":"k1"', '']) expect(saveStampOf([text])).toBeUndefined();
+    expect(saveStampOf(null)).toBeUndefined();
+    // a header that the storage cut into parts
+    const stamped = runWhole(encodeContactListSteps(list, 'k1-ab')).join('');
+    expect(saveStampOf([...stamped])).toBe('k1-ab');
+    expect(saveStampOf(['', stamped.slice(0, 20), '', stamped.slice(20)])).toBe('k1-ab');
   });
 
   it('finds a map read back the same as the one it was written from, and tells a changed one apart', () => {
@@ -146,5 +167,67 @@ describe('telling a stored entry from a fresh one', () => {
     const twins = decodePhoneMap(encodePhoneMap(buildPhoneMap([contact(1, 'Lin', '138 0013 8000')]).phoneMap));
     twins.byText.set('138 0013 8000', { ...contact(1, 'Lin', '138 0013 8000') });
     expect(runWhole(samePhoneMapSteps(buildPhoneMap([contact(1, 'Lin', '138 0013 8000')]).phoneMap, twins))).toBe(false);
+  });
+});
+
+/** `text` cut at the given places, in rising order. */
+function cutAt(text: string, cuts: readonly number[]): string[] {
+  return [...cuts, text.length].map((cut, at) => text.slice(at === 0 ? 0 : cuts[at - 1], cut));
+}
+
+/** `count` pseudo-random places in a text of `length`, in rising order, the same for a seed. */
+function randomCuts(seed: number, length: number, count: number): number[] {
+  let state = seed;
+  const cuts = Array.from({ length: count }, () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state % length;
+  });
+  return cuts.sort((a, b) => a - b);
+}
+
+describe('a stored entry read from parts cut anywhere', () => {
+  // Names with what JSON escapes, characters outside ASCII and a pair of surrogates to cut through.
+  const list = Array.from({ length: 700 }, (_, at) =>
+    contact(at + 1, at % 3 === 0 ? `王芳 "${at}"\n\\😀` : `Lin ${at}`, `1380013${String(at).padStart(4, '0')}`, at % 5 === 0 ? '10086' : '010 6552 9988'),
+  );
+  const { phoneMap } = buildPhoneMap(list);
+  const previousMap = JSON.stringify({ format: 'tavlor-phone-map', version: 2, contacts: [list[0]], keys: [['138 0013 0000']], identities: [['+8613800130000']] });
+  const entries = [
+    { name: 'map', text: encodePhoneMap(phoneMap), decode: (parts: string[]) => runWhole(decodePhoneMapSteps(parts)), whole: decodePhoneMap },
+    { name: 'list', text: encodeContactList(list), decode: (parts: string[]) => runWhole(decodeContactListSteps(parts)), whole: decodeContactList },
+    { name: "previous version's map", text: previousMap, decode: (parts: string[]) => runWhole(decodePhoneMapSteps(parts)), whole: decodePhoneMap },
+    { name: "previous version's list", text: JSON.stringify(list), decode: (parts: string[]) => runWhole(decodeContactListSteps(parts)), whole: decodeContactList },
+  ];
+  const cuts: [string, (text: string) => string[]][] = [
+    ['one character a part', (text) => [...text]],
+    ['in parts of 7 characters', (text) => cutAt(text, Array.from({ length: Math.floor(text.length / 7) }, (_, at) => (at + 1) * 7))],
+    ['just after each line break', (text) => cutAt(text, [...text.matchAll(/\n/g)].map((found) => found.index + 1))],
+    ['just before each line break', (text) => cutAt(text, [...text.matchAll(/\n/g)].map((found) => found.index))],
+    ['in the middle of each escape', (text) => cutAt(text, [...text.matchAll(/\\/g)].map((found) => found.index + 1))],
+    ['between the halves of each surrogate pair', (text) => cutAt(text, [...text.matchAll(/😀/g)].map((found) => found.index + 1))],
+    ['at random places, with empty parts among them', (text) => cutAt(text, randomCuts(7, text.length, 60)).flatMap((part) => [part, ''])],
+    ['with empty parts before and after', (text) => ['', '', text, '']],
+  ];
+
+  it.each(entries.flatMap((entry) => cuts.map(([how, cut]) => [entry.name, how, entry, cut] as const)))(
+    'reads the %s %s as the one text',
+    (_name, _how, entry, cut) => {
+      const parts = cut(entry.text);
+      expect(parts.join('')).toBe(entry.text);
+      expect(entry.decode(parts)).toEqual(entry.whole(entry.text));
+    },
+  );
+
+  it('finds an entry cut short, or no entry at all, whatever its parts', () => {
+    const text = encodeContactList(list);
+    const short = text.slice(0, text.lastIndexOf('\n'));
+    expect(() => runWhole(decodeContactListSteps(cutAt(short, randomCuts(3, short.length, 40))))).toThrow(/cut short/);
+    const mapText = encodePhoneMap(phoneMap);
+    const shortMap = mapText.slice(0, mapText.lastIndexOf('\n') + 1);
+    expect(() => runWhole(decodePhoneMapSteps([...shortMap]))).toThrow(/cut short/);
+    for (const parts of [[], ['', '']]) {
+      expect(() => runWhole(decodePhoneMapSteps(parts))).toThrow(/empty/);
+      expect(() => runWhole(decodeContactListSteps(parts))).toThrow(/empty/);
+    }
   });
 });

@@ -10,10 +10,13 @@
  * then lines of a few hundred contacts each, every line a JSON array. JSON never writes a raw line
  * break, so the lines can be encoded and parsed one after the other, in slices of a few
  * milliseconds: a book of 50,000 contacts is tens of megabytes of text, whose single
- * `JSON.stringify` or `JSON.parse` would hold the screen still for a noticeable while. The count
- * in the header tells a complete entry from one cut short. The header also carries the stamp of
- * the save that wrote the entry: a map and a list with the same stamp were written by one save,
- * whereas a save whose second write failed leaves them apart. Readers that know no stamp ignore it.
+ * `JSON.stringify` or `JSON.parse` would hold the screen still for a noticeable while. For the
+ * same reason the text is never made whole: it is written as parts cut between lines, and read
+ * from the parts the storage gives back, which may be cut anywhere (the storage cut longer values
+ * into parts of its own size before). The count in the header tells a complete entry from one cut
+ * short. The header also carries the stamp of the save that wrote the entry: a map and a list
+ * with the same stamp were written by one save, whereas a save whose second write failed leaves
+ * them apart. Readers that know no stamp ignore it.
  *
  *     {"format":"tavlor-phone-map","version":3,"count":2,"saved":"m1x2y3-4abc"}
  *     [[{...contact...},["138 1234 5678"],["+8613812345678"]],[{...},[...],[...]]]
@@ -28,6 +31,7 @@
  */
 import type { ContactRecord } from './contactRecord';
 import { PhoneMap } from './phoneMap';
+import { linesOf, TextParts } from './textLines';
 import { runWhole, type SlicedWork } from './timeSlices';
 
 /** The stored contact list of the last full load (the phone map is stored under `tavlor_phone_map`). */
@@ -58,46 +62,39 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Each contact's JSON text, made once for both stored entries: the map holds every contact of the
- * list again, and a load stores both.
+ * The header line and the lines that follow it, each encoded in its own step as a JSON array of
+ * the items' texts: the entry's text as parts cut between lines.
  */
-export type ContactTexts = Map<ContactRecord, string>;
-
-function textOf(contact: ContactRecord, texts: ContactTexts): string {
-  let text = texts.get(contact);
-  if (text === undefined) {
-    text = JSON.stringify(contact);
-    texts.set(contact, text);
-  }
-  return text;
-}
-
-/** The header line and the lines that follow it, each encoded in its own step as a JSON array of the items' texts. */
 function* linesSteps<T>(
   header: Omit<StoredHeader, 'count'>,
   items: readonly T[],
   itemText: (item: T) => string,
-): SlicedWork<string> {
-  const counted: StoredHeader = { format: header.format, version: header.version, count: items.length, saved: header.saved };
-  const lines = [JSON.stringify(counted)];
+): SlicedWork<string[]> {
+  const counted = JSON.stringify({ format: header.format, version: header.version, count: items.length, saved: header.saved } satisfies StoredHeader);
+  const parts = new TextParts();
+  parts.add(items.length > 0 ? [counted, '\n'] : [counted], counted.length + 1);
   for (let from = 0; from < items.length; from += CONTACTS_PER_LINE) {
     yield;
-    lines.push(`[${items.slice(from, from + CONTACTS_PER_LINE).map(itemText).join(',')}]`);
+    const to = Math.min(from + CONTACTS_PER_LINE, items.length);
+    const pieces: string[] = [];
+    let length = 2;
+    for (let at = from; at < to; at += 1) {
+      const text = itemText(items[at]);
+      pieces.push(at === from ? '[' : ',', text);
+      length += text.length + 1;
+    }
+    pieces.push(to < items.length ? ']\n' : ']');
+    parts.add(pieces, length);
   }
-  return lines.join('\n');
+  return parts.done();
 }
 
-/**
- * The header of a stored entry and where its first line of contacts starts. Lines are found one
- * by one as they are parsed: splitting tens of megabytes at once is itself a long pause.
- */
-function headerOf(text: string, format: string, version: number, what: string): { count: number; next: number } {
-  const end = text.indexOf('\n');
-  const header: unknown = JSON.parse(end < 0 ? text : text.slice(0, end));
+/** The number of contacts a stored entry's header announces, when it is the header of `format` at `version`. */
+function countIn(header: unknown, format: string, version: number, what: string): number {
   if (!isRecord(header) || header.format !== format || header.version !== version || typeof header.count !== 'number') {
     throw new Error(`not a stored ${what} of this version`);
   }
-  return { count: header.count, next: end < 0 ? text.length : end + 1 };
+  return header.count;
 }
 
 /**
@@ -107,18 +104,18 @@ function headerOf(text: string, format: string, version: number, what: string): 
 export type AdoptRecord = (parsed: ContactRecord) => ContactRecord;
 
 /**
- * The lines from `from` on, each parsed in its own step, records handed to `adopt` as they are
- * parsed; checks that no contact is missing.
+ * The rest of `lines`, each parsed in its own step, records handed to `adopt` as they are parsed;
+ * checks that no contact is missing.
  */
-function* parsedLinesSteps(text: string, from: number, count: number, what: string, adopt?: AdoptRecord): SlicedWork<unknown[]> {
+function* parsedLinesSteps(lines: Iterable<string>, count: number, what: string, adopt?: AdoptRecord): SlicedWork<unknown[]> {
   const items: unknown[] = [];
-  for (let start = from, line = 1; start < text.length; line += 1) {
+  let line = 0;
+  for (const text of lines) {
     yield;
-    const end = text.indexOf('\n', start);
-    const parsed: unknown = JSON.parse(text.slice(start, end < 0 ? text.length : end));
+    line += 1;
+    const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new Error(`${what} line ${line} is not a list`);
     for (const item of parsed) items.push(adopt && isRecord(item) ? adopt(item as ContactRecord) : item);
-    start = end < 0 ? text.length : end + 1;
   }
   if (items.length !== count) throw new Error(`${what} is cut short: ${items.length} of ${count} contacts`);
   return items;
@@ -129,20 +126,30 @@ export function newSaveStamp(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-/** The save stamp in a stored entry's header; undefined for an entry without one or that is unreadable. */
-export function saveStampOf(text: string | null | undefined): string | undefined {
-  if (!text) return undefined;
-  const end = text.indexOf('\n');
-  if (end < 0) return undefined;
-  try {
-    const header: unknown = JSON.parse(text.slice(0, end));
-    return isRecord(header) && typeof header.saved === 'string' ? header.saved : undefined;
-  } catch {
-    return undefined;
+/**
+ * The save stamp in the header of a stored entry given as its parts, read from the head of the
+ * first (the header is a line of its own); undefined for an entry without one or that is unreadable.
+ */
+export function saveStampOf(parts: readonly string[] | null | undefined): string | undefined {
+  let head = '';
+  for (const part of parts ?? []) {
+    const end = part.indexOf('\n');
+    if (end < 0) {
+      head += part;
+      continue;
+    }
+    try {
+      const header: unknown = JSON.parse(head + part.slice(0, end));
+      return isRecord(header) && typeof header.saved === 'string' ? header.saved : undefined;
+    } catch {
+      return undefined;
+    }
   }
+  return undefined;
 }
 
-export function* encodePhoneMapSteps(phoneMap: PhoneMap, texts: ContactTexts = new Map(), saved?: string): SlicedWork<string> {
+/** The map's stored text, as parts cut at line breaks. */
+export function* encodePhoneMapSteps(phoneMap: PhoneMap, saved?: string): SlicedWork<string[]> {
   const contacts: ContactRecord[] = [];
   const keys: string[][] = [];
   const identities: string[][] = [];
@@ -169,7 +176,7 @@ export function* encodePhoneMapSteps(phoneMap: PhoneMap, texts: ContactTexts = n
   // An entry is the JSON array [contact, its text keys, its identities].
   return yield* linesSteps({ format: MAP_FORMAT, version: MAP_VERSION, saved }, contacts, (contact) => {
     const position = positions.get(contact) as number;
-    return `[${textOf(contact, texts)},${JSON.stringify(keys[position])},${JSON.stringify(identities[position])}]`;
+    return `[${JSON.stringify(contact)},${JSON.stringify(keys[position])},${JSON.stringify(identities[position])}]`;
   });
 }
 
@@ -215,59 +222,66 @@ function decodeSingleObjectMap(stored: Record<string, unknown>, phoneMap: PhoneM
 }
 
 /**
- * The stored map, or an error naming what is wrong with the text. Each line's contacts are filed
- * into `into` as soon as the line is parsed, so that a map decoded in slices answers lookups for
- * what it has decoded so far; a text found unreadable part way leaves `into` holding what came
- * before the fault, for the caller to drop. `decoded` is told of each contact as it is filed.
+ * The stored map, given as the parts of its text (cut anywhere), or an error naming what is wrong
+ * with the text. Each line's contacts are filed into `into` as soon as the line is parsed, so that
+ * a map decoded in slices answers lookups for what it has decoded so far; a text found unreadable
+ * part way leaves `into` holding what came before the fault, for the caller to drop. `decoded` is
+ * told of each contact as it is filed.
  */
-export function* decodePhoneMapSteps(text: string, into: PhoneMap = new PhoneMap(), decoded?: DecodedContact): SlicedWork<PhoneMap> {
-  if (!text.includes('\n')) {
-    const stored: unknown = JSON.parse(text);
-    if (isRecord(stored) && stored.format === MAP_FORMAT && stored.version === MAP_SINGLE_OBJECT_VERSION) {
-      return decodeSingleObjectMap(stored, into, decoded);
-    }
+export function* decodePhoneMapSteps(
+  parts: Iterable<string>,
+  into: PhoneMap = new PhoneMap(),
+  decoded?: DecodedContact,
+): SlicedWork<PhoneMap> {
+  const lines = linesOf(parts);
+  const first = lines.next();
+  if (first.done) throw new Error('stored phone map is empty');
+  const head: unknown = JSON.parse(first.value);
+  // The previous version's map is one JSON object, which has no line break in it.
+  if (isRecord(head) && head.format === MAP_FORMAT && head.version === MAP_SINGLE_OBJECT_VERSION && lines.next().done) {
+    return decodeSingleObjectMap(head, into, decoded);
   }
-  const { count, next } = headerOf(text, MAP_FORMAT, MAP_VERSION, 'phone map');
+  const count = countIn(head, MAP_FORMAT, MAP_VERSION, 'phone map');
   let position = 0;
-  for (let start = next, line = 1; start < text.length; line += 1) {
+  let line = 0;
+  for (const text of lines) {
     yield;
-    const end = text.indexOf('\n', start);
-    const parsed: unknown = JSON.parse(text.slice(start, end < 0 ? text.length : end));
+    line += 1;
+    const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new Error(`stored phone map line ${line} is not a list`);
     for (const entry of parsed) {
       if (!Array.isArray(entry) || entry.length !== 3) throw new Error(`stored phone map entry ${position} is malformed`);
       fileEntry(into, entry[0], entry[1], entry[2], position, decoded);
       position += 1;
     }
-    start = end < 0 ? text.length : end + 1;
   }
   if (position !== count) throw new Error(`stored phone map is cut short: ${position} of ${count} contacts`);
   return into;
 }
 
-export function* encodeContactListSteps(
-  list: readonly ContactRecord[],
-  texts: ContactTexts = new Map(),
-  saved?: string,
-): SlicedWork<string> {
-  return yield* linesSteps({ format: LIST_FORMAT, version: LIST_VERSION, saved }, list, (contact) => textOf(contact, texts));
+/** The list's stored text, as parts cut at line breaks. */
+export function* encodeContactListSteps(list: readonly ContactRecord[], saved?: string): SlicedWork<string[]> {
+  return yield* linesSteps({ format: LIST_FORMAT, version: LIST_VERSION, saved }, list, (contact) => JSON.stringify(contact));
 }
 
 /**
- * The stored list, or an error when the text is not a list of contact records. Each record of
- * the current format is handed to `adopt` as it is parsed, which may keep a record held already
- * in its place.
+ * The stored list, given as the parts of its text (cut anywhere), or an error when the text is
+ * not a list of contact records. Each record of the current format is handed to `adopt` as it is
+ * parsed, which may keep a record held already in its place.
  */
-export function* decodeContactListSteps(text: string, adopt?: AdoptRecord): SlicedWork<ContactRecord[]> {
+export function* decodeContactListSteps(parts: Iterable<string>, adopt?: AdoptRecord): SlicedWork<ContactRecord[]> {
   let stored: unknown[];
-  if (text.startsWith('[')) {
+  const lines = linesOf(parts);
+  const head = lines.next();
+  if (head.done) throw new Error('stored contact list is empty');
+  if (head.value.startsWith('[')) {
     // the list as the previous version stored it, one JSON array
-    const parsed: unknown = JSON.parse(text);
+    const parsed: unknown = JSON.parse([head.value, ...lines].join('\n'));
     if (!Array.isArray(parsed)) throw new Error('not a stored contact list');
     stored = parsed;
   } else {
-    const { count, next } = headerOf(text, LIST_FORMAT, LIST_VERSION, 'contact list');
-    stored = yield* parsedLinesSteps(text, next, count, 'stored contact list', adopt);
+    const count = countIn(JSON.parse(head.value), LIST_FORMAT, LIST_VERSION, 'contact list');
+    stored = yield* parsedLinesSteps(lines, count, 'stored contact list', adopt);
   }
   if (!stored.every(isRecord)) throw new Error('not a stored contact list');
   return stored as ContactRecord[];
@@ -354,17 +368,17 @@ export function* samePhoneMapSteps(phoneMap: PhoneMap, stored: PhoneMap): Sliced
 }
 
 export function encodePhoneMap(phoneMap: PhoneMap): string {
-  return runWhole(encodePhoneMapSteps(phoneMap));
+  return runWhole(encodePhoneMapSteps(phoneMap)).join('');
 }
 
 export function decodePhoneMap(text: string): PhoneMap {
-  return runWhole(decodePhoneMapSteps(text));
+  return runWhole(decodePhoneMapSteps([text]));
 }
 
 export function encodeContactList(list: readonly ContactRecord[]): string {
-  return runWhole(encodeContactListSteps(list));
+  return runWhole(encodeContactListSteps(list)).join('');
 }
 
 export function decodeContactList(text: string): ContactRecord[] {
-  return runWhole(decodeContactListSteps(text));
+  return runWhole(decodeContactListSteps([text]));
 }

@@ -3,21 +3,17 @@
  * blocks, and a book stored as one value by the earlier version is kept; the first visit starts
  * from the demo book, `?book=N` from a generated one.
  */
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../e2e/support/chromium';
+import { serveModulePage, type ModulePage } from '../../../e2e/support/modulePage';
 import type { AddressBookRecord } from './definitions';
 import { generateAddressBook } from './generateBook';
 import type { BookStore } from './web';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script type="module" src="./page.ts"></script></head><body></body></html>`;
 const ENTRY = `import { ContactsWeb, indexedDbBookStore } from ${JSON.stringify(join(here, 'web.ts'))};
 import { generateAddressBook } from ${JSON.stringify(join(here, 'generateBook.ts'))};
 import { ADDRESS_BOOK_FIELDS } from ${JSON.stringify(join(here, 'definitions.ts'))};
@@ -28,39 +24,20 @@ Object.assign(window, {
   ADDRESS_BOOK_FIELDS,
 });
 `;
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
-let workDir: string;
-let server: Server;
+let server: ModulePage;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), 'brindavox-address-book-'));
-  const source = join(workDir, 'source');
-  const out = join(workDir, 'out');
-  await mkdir(source);
-  await writeFile(join(source, 'index.html'), PAGE);
-  await writeFile(join(source, 'page.ts'), ENTRY);
-  await build({ root: source, configFile: false, logLevel: 'warn', build: { outDir: out, target: 'es2022', minify: false } });
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = join(out, path === '/' ? 'index.html' : path);
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  server = await serveModulePage(ENTRY);
+  origin = server.url.replace(/\/$/, '');
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (workDir) await rm(workDir, { recursive: true, force: true });
+  await server?.close();
 });
 
 interface BookWindow extends Window {

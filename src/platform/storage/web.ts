@@ -1,7 +1,8 @@
 import { WebPlugin } from '@capacitor/core';
 import { describeError } from '../../common/utils/errorText';
 import { $logger } from '../../common/utils/logger';
-import type { StoragePlugin } from './definitions';
+import { PART_CHARS } from '../../common/utils/textLines';
+import type { PreferencesPlugin, StoragePlugin } from './definitions';
 
 const DB_NAME = 'brindavox-storage';
 const STORE_NAME = 'values';
@@ -21,13 +22,6 @@ function completion(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-/**
- * Characters of a value written in one request. Writing a value costs the page's thread time in
- * proportion to its size (about 40 ms for 3.6 million characters on a phone-speed CPU), so a
- * longer value is written as parts, each in its own task.
- */
-const PART_CHARS = 1 << 18;
-
 /** What stands under a key whose value is written in parts, under `[key, 0]`, `[key, 1]`, ... */
 interface PartsRecord {
   parts: number;
@@ -42,10 +36,29 @@ function partsRange(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key, 0], [key, Infinity]);
 }
 
+/** The parts to write for a value given as `parts`: those given, but for empty ones, and a part too long for one request cut. */
+function partsToWrite(parts: readonly string[]): string[] {
+  const written: string[] = [];
+  for (const part of parts) {
+    if (part.length <= PART_CHARS) {
+      if (part.length > 0) written.push(part);
+      continue;
+    }
+    for (let from = 0; from < part.length; from += PART_CHARS) written.push(part.slice(from, from + PART_CHARS));
+  }
+  return written;
+}
+
 /**
  * The browser's key-value storage in IndexedDB. Web storage, where the values were kept before,
  * holds about 5 million characters for the whole site, less than the stored contact list of a big
  * address book; IndexedDB takes a share of the disk.
+ *
+ * A value longer than a request's share is kept as parts, as the writer gives them (a part too
+ * long for one request is cut), and read back as those parts, so a big value is never joined into
+ * one string here: that join, and the copy it makes, would hold the page still for tens of
+ * milliseconds. Parts cut anywhere join into the same text, so a value written in parts of another
+ * size reads back the same.
  *
  * A key not written here yet is read from `earlier`, the web storage of previous versions, so an
  * upgrade keeps every setting and the cached address book; once a key is written here its earlier
@@ -57,7 +70,7 @@ export class IndexedDbStorage extends WebPlugin implements StoragePlugin {
   private db: Promise<IDBDatabase> | undefined;
 
   constructor(
-    private readonly earlier: StoragePlugin,
+    private readonly earlier: PreferencesPlugin,
     private readonly dbName = DB_NAME,
   ) {
     super();
@@ -72,23 +85,35 @@ export class IndexedDbStorage extends WebPlugin implements StoragePlugin {
   }
 
   async get({ key }: { key: string }): Promise<{ value: string | null }> {
-    const store = (await this.open()).transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
-    const value: unknown = await request(store.get(key));
-    if (typeof value === 'string') return { value };
-    if (isPartsRecord(value)) return { value: await readParts(store, key, value.parts) };
-    return this.earlier.get({ key });
+    const { parts } = await this.getParts({ key });
+    return { value: parts === null ? null : parts.join('') };
   }
 
-  async set({ key, value }: { key: string; value: string }): Promise<void> {
+  async getParts({ key }: { key: string }): Promise<{ parts: string[] | null }> {
+    const store = (await this.open()).transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
+    const value: unknown = await request(store.get(key));
+    if (typeof value === 'string') return { parts: [value] };
+    if (isPartsRecord(value)) return { parts: await readParts(store, key, value.parts) };
+    const earlier = (await this.earlier.get({ key })).value;
+    return { parts: earlier === null ? null : [earlier] };
+  }
+
+  set({ key, value }: { key: string; value: string }): Promise<void> {
+    return this.setParts({ key, parts: [value] });
+  }
+
+  async setParts({ key, parts }: { key: string; parts: readonly string[] }): Promise<void> {
+    const length = parts.reduce((sum, part) => sum + part.length, 0);
     const transaction = (await this.open()).transaction(STORE_NAME, 'readwrite');
     const store = transaction.objectStore(STORE_NAME);
     store.delete(partsRange(key));
-    if (value.length <= PART_CHARS) {
-      store.put(value, key);
+    if (length <= PART_CHARS) {
+      // A short value stands under its key as one text, as it always has.
+      store.put(parts.join(''), key);
     } else {
-      const parts = Math.ceil(value.length / PART_CHARS);
-      store.put({ parts } satisfies PartsRecord, key);
-      writeParts(store, key, value, parts);
+      const written = partsToWrite(parts);
+      store.put({ parts: written.length } satisfies PartsRecord, key);
+      writeParts(store, key, written);
     }
     await completion(transaction);
     // The value is stored; a copy left behind in web storage is never read again.
@@ -152,16 +177,16 @@ async function openValuesDatabase(name: string): Promise<IDBDatabase> {
 }
 
 /** Writes part after part, each when the one before is written: one task each, one transaction. */
-function writeParts(store: IDBObjectStore, key: string, value: string, parts: number): void {
+function writeParts(store: IDBObjectStore, key: string, parts: readonly string[]): void {
   const writePart = (part: number) => {
-    const written = store.put(value.slice(part * PART_CHARS, (part + 1) * PART_CHARS), [key, part]);
-    if (part + 1 < parts) written.onsuccess = () => writePart(part + 1);
+    const written = store.put(parts[part], [key, part]);
+    if (part + 1 < parts.length) written.onsuccess = () => writePart(part + 1);
   };
   writePart(0);
 }
 
-/** Reads the parts one by one with a cursor, each in its own task, and joins them. */
-function readParts(store: IDBObjectStore, key: string, parts: number): Promise<string> {
+/** Reads the parts one by one with a cursor, each in its own task. */
+function readParts(store: IDBObjectStore, key: string, parts: number): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const texts: string[] = [];
     const cursor = store.openCursor(partsRange(key));
@@ -172,7 +197,7 @@ function readParts(store: IDBObjectStore, key: string, parts: number): Promise<s
         texts.push(String(at.value));
         at.continue();
       } else if (texts.length === parts) {
-        resolve(texts.join(''));
+        resolve(texts);
       } else {
         reject(new Error(`stored value of ${key} is missing parts: ${texts.length} of ${parts}`));
       }
