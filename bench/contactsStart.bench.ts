@@ -23,7 +23,9 @@
  * 3. Keystroke to painted count at 10,000 (warm): from the key event to the frame that painted the
  *    search's result, less the search delay the tab waits after a change of the text (200 ms); the
  *    99th percentile over every run's keystrokes. Goal: at most one frame (16.7 ms). Every search's
- *    count is checked against `filterContacts` over the same book.
+ *    count is checked against `filterContacts` over the same book. Beside it, the page's floor: a
+ *    timer in the same page that changes one text, timed the same way (no page's result can be
+ *    painted sooner than that).
  *
  * The tab's earlier figures (load from the icon's turning, first paint from the stored list, the
  * keystroke from the search timer) are `contactsTab.bench.ts`'s, run beside this one.
@@ -73,11 +75,13 @@ interface StartProbe {
   firstListPaint?: number;
   /** The key event (or text input) not yet taken by a search. */
   pendingKey?: number;
-  /**
-   * Each search: its text, the key that scheduled it, when its task ended, when the next frame
-   * began (the display's clock: the wait for it is no work of the page) and when that frame was painted.
-   */
-  searches: { text: string; key: number; taskEnded: number; frameBegan: number; painted: number }[];
+  /** Each search: its text, the key that scheduled it and when the frame that showed it was painted. */
+  searches: { text: string; key: number; painted: number }[];
+}
+
+interface ProbedWindow {
+  /** Calls `then` with the time the frame after this moment was painted (the task after its animation callbacks). */
+  startProbePainted(then: (at: number) => void): void;
 }
 
 /**
@@ -96,11 +100,8 @@ function installStartProbe(searchDelayMs: number): void {
     };
     channel.port2.postMessage(undefined);
   };
-  const painted = (then: (at: number, frameBegan: number) => void) =>
-    requestAnimationFrame(() => {
-      const frameBegan = performance.now();
-      afterTask(() => then(performance.now(), frameBegan));
-    });
+  const painted = (then: (at: number) => void) => requestAnimationFrame(() => afterTask(() => then(performance.now())));
+  (window as unknown as ProbedWindow).startProbePainted = painted;
   new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries()) {
       if (entry.name !== 'first-contentful-paint' || probe.firstScreen !== undefined) continue;
@@ -145,13 +146,11 @@ function installStartProbe(searchDelayMs: number): void {
       watched = search;
       (handler as () => void)();
       afterTask(() => {
-        const taskEnded = performance.now();
-        painted((at, frameBegan) => {
+        painted((at) => {
           if (watched === search) watched = undefined;
           // A search that changed the page was painted by the frame after its last change, which
           // may have begun before the task above ran; one that changed nothing, by the next frame.
-          const shown = search.lastChangePainted ?? { frameBegan, painted: at };
-          probe.searches.push({ text, key, taskEnded, ...shown });
+          probe.searches.push({ text, key, painted: search.lastChangePainted ?? at });
           for (const waiter of waiters.splice(0)) waiter();
         });
       });
@@ -159,14 +158,14 @@ function installStartProbe(searchDelayMs: number): void {
   }) as typeof window.setTimeout;
   /** The search whose changes to the page are being followed: the timer's task and what it leads to, up to the frame after it. */
   interface SearchWatch {
-    lastChangePainted?: { frameBegan: number; painted: number };
+    lastChangePainted?: number;
   }
   let watched: SearchWatch | undefined;
   // A frame asked for while a change is handled (the observer runs right after it, in the same
   // task) is the first to begin after the change: the one that paints it.
   new MutationObserver(() => {
     const search = watched;
-    if (search) painted((at, frameBegan) => (search.lastChangePainted = { frameBegan, painted: at }));
+    if (search) painted((at) => (search.lastChangePainted = at));
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   // The benchmark waits for a search through this, not by polling the page, which would run in
   // every frame beside what is measured.
@@ -310,11 +309,10 @@ function withTimeout<T>(what: string, promise: Promise<T>): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-/** A keystroke's time to its painted count, less the search delay; and the same less the wait for the display's next frame. */
+/** A keystroke's time to its painted count, less the search delay. */
 interface KeyTime {
   text: string;
   ms: number;
-  working: number;
 }
 
 /** Types every query (a word typed on is one key more; any other is put in the box whole); answers each key's time to its painted count, less the delay. */
@@ -336,12 +334,41 @@ async function typeQueries(page: Page, queries: readonly string[], expected: (qu
       [before, query] as const,
     ));
     const ms = searched.painted - searched.key - SEARCH_DELAY_MS;
-    times.push({ text: query, ms, working: ms - Math.max(0, searched.frameBegan - searched.taskEnded) });
+    times.push({ text: query, ms });
     const wanted = expected(query);
     const shown = wanted === 0 ? 0 : Number(await page.locator(`${TAB} [role="listitem"]`).first().getAttribute('aria-setsize'));
     if (shown !== wanted) failures.push(`"${query}" shows ${shown} contacts, not ${wanted}`);
   }
   return times;
+}
+
+/** Changes of one text timed by the page's floor. */
+const FLOOR_SAMPLES = 200;
+
+/**
+ * The floor under a keystroke's figure, in the same page and browser: a timer that changes one
+ * text, from the moment it was set for to the frame that painted the change. It holds the timer's
+ * lateness, the wait for the display's next frame and the browser's own work of a frame.
+ */
+function frameFloor(page: Page): Promise<number[]> {
+  return page.evaluate(async (samples) => {
+    const text = document.createElement('span');
+    text.setAttribute('aria-hidden', 'true');
+    text.style.cssText = 'position: fixed; top: 0; left: 0; font-size: 12px';
+    document.body.append(text);
+    const times: number[] = [];
+    for (let sample = 0; sample < samples; sample += 1) {
+      // Set for moments spread over the display's frames, as keys are.
+      const delay = 40 + ((sample * 7.3) % 40);
+      const due = performance.now() + delay;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      text.textContent = String(sample);
+      const painted = await new Promise<number>((resolve) => (window as unknown as ProbedWindow).startProbePainted(resolve));
+      times.push(painted - due);
+    }
+    text.remove();
+    return times;
+  }, FLOOR_SAMPLES);
 }
 
 const place = (at: number) => (at < 0 ? 'begun before the first screen' : `begun ${at.toFixed(0)} ms after the first screen`);
@@ -355,6 +382,7 @@ try {
     const warms: StartFigures[][] = [];
     const freshWarms: StartFigures[] = [];
     const keys: KeyTime[][] = [];
+    const floors: number[][] = [];
     for (let run = 0; run < RUNS; run += 1) {
       // Each run's phone is new to the router: it forgets the one paired before.
       await companion.emulator?.control.reset();
@@ -374,6 +402,7 @@ try {
           if (TRACE_DIR) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
           try {
             keys.push(await typeQueries(page, queries, (query) => filterContacts(book, query, converter).length));
+            floors.push(await frameFloor(page));
           } finally {
             if (TRACE_DIR) await writeFile(join(TRACE_DIR, `keys-${run + 1}.json`), await browser.stopTracing());
           }
@@ -423,10 +452,11 @@ try {
           `(goal <= 1 x), median ${percentile(all, 0.5).toFixed(1)} ms; each run's p99: ${spreadText(keys.map((run) => percentile(run.map((key) => key.ms), 0.99)))}; ` +
           `slowest: ${slowest.map((key) => `"${key.text}" ${key.ms.toFixed(1)} ms`).join(', ')}`,
       );
-      const working = keys.flat().map((key) => key.working);
+      const floor = floors.flat();
       console.log(
-        `  the same less the wait for the display's next frame after the search's task (no work of the page's): ` +
-          `p99 ${percentile(working, 0.99).toFixed(1)} ms = ${(percentile(working, 0.99) / FRAME_MS).toFixed(2)} x a frame, median ${percentile(working, 0.5).toFixed(1)} ms`,
+        `  the page's floor, a timer's change of one text to its frame painted, ${floor.length} changes: p99 ${percentile(floor, 0.99).toFixed(1)} ms, ` +
+          `median ${percentile(floor, 0.5).toFixed(1)} ms; each run's p99: ${spreadText(floors.map((run) => percentile(run, 0.99)))}; ` +
+          `the keystrokes' p99 is ${(p99 / percentile(floor, 0.99)).toFixed(2)} x the floor's`,
       );
       if (p99 > KEYSTROKE_GOAL_MS) failures.push(`key to painted count p99 ${p99.toFixed(1)} ms > one frame`);
     }

@@ -13,6 +13,12 @@ export interface ListRow {
   [field: string]: unknown;
 }
 
+/** A list a scrolling list is likely to show next, and what its rows answer (a search's text). */
+export interface UpcomingRows<T extends ListRow> {
+  list: readonly T[];
+  mark: string;
+}
+
 export interface LetterEntry {
   key: string;
   /** Offset in pixels of the letter's first row from the top of the list. */

@@ -1,12 +1,18 @@
 /**
- * The list's rows in real Chromium, on the contacts tab of the built app: the frame that shows a
+ * The list's rows in real Chromium. On the contacts tab of the built app: the frame that shows a
  * search's result draws the rows in view, every one of them, and the rows just past the view's
- * edge follow once it is painted.
+ * edge follow once it is painted. On a page of its own: an upcoming list is drawn behind and
+ * shown by swapping the layers, and any other list is drawn in the front's rows.
  */
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appSuite, UI_TIMEOUT_MS } from '../../../e2e/app/session';
 import { pairFromScratch, shownPage } from '../../../e2e/app/steps';
+import { launchChromium } from '../../../e2e/support/chromium';
+import { serveModulePage, type ModulePage } from '../../../e2e/support/modulePage';
 import { mergeAddressBook } from '../../common/api/contacts';
 import { filterContacts } from '../../common/utils/contactFilter';
 import { loadPinyin } from '../../common/utils/pinyin';
@@ -85,5 +91,157 @@ describe('ScrollList in Chromium', () => {
       expect(after.length, `"${text}": rows past the view's edge are drawn once the result is painted`).toBeGreaterThan(inView);
       expect(later.every((row) => row.top < view + 4 * ROW_HEIGHT), text).toBe(true);
     }
+  });
+});
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** Vue as the component's own import of it resolves in a browser build: one copy of it on the page. */
+const vueModule = join(dirname(fileURLToPath(import.meta.resolve('vue/package.json'))), 'dist/vue.runtime.esm-bundler.js');
+/** A list of its own in a view of ten rows; lists of named rows made, offered and shown from the test. */
+const ENTRY = `import { createApp, h, shallowRef } from ${JSON.stringify(vueModule)};
+import ScrollList from ${JSON.stringify(join(here, 'ScrollList.vue'))};
+const made = {};
+const make = (name, count) => (made[name] = Object.freeze(Array.from({ length: count }, (_, at) => ({ id: name + at, displayName: name + ' ' + at }))));
+const list = shallowRef(make('Ann', 200));
+const mark = shallowRef('a');
+const upcoming = shallowRef(null);
+const host = document.createElement('div');
+document.body.append(host);
+createApp({
+  render: () =>
+    h('div', { class: 'view', style: 'height: 640px; overflow-y: auto' }, [
+      h(
+        ScrollList,
+        { list: list.value, mark: mark.value, upcoming: upcoming.value, sortable: false, showFilter: false, itemHeight: 64 },
+        { default: ({ item, mark }) => h('span', { class: 'cell' }, mark + ': ' + item.displayName) },
+      ),
+    ]),
+}).mount(host);
+Object.assign(window, {
+  lists: {
+    offer(name, count, text) { upcoming.value = { list: made[name] ?? make(name, count), mark: text }; },
+    show(name, count, text) { list.value = made[name] ?? make(name, count); mark.value = text; },
+  },
+});
+`;
+
+interface ListsWindow extends Window {
+  lists: {
+    offer(name: string, count: number, text: string): void;
+    show(name: string, count: number, text: string): void;
+  };
+}
+declare const window: ListsWindow;
+
+/** What the frame after `show` draws, and what that change did to the rows behind and in front. */
+interface Shown {
+  texts: string[];
+  setsize: (string | null)[];
+  /** Whether each row shown is the element drawn behind before, in the same order. */
+  drawnBehind: boolean;
+  /** Rows, and texts within rows, made or rewritten by the change. */
+  rowsAdded: number;
+  textsChanged: number;
+  firstRowTop: number;
+  viewTop: number;
+  /** The opacity of the layer shown, and of the one behind; whether the one behind is hidden from a screen reader. */
+  shownOpacity: string;
+  behindOpacity: string;
+  behindHidden: boolean;
+  /** Rows behind that say they are items of the list. */
+  itemsBehind: number;
+}
+
+/** Offers a list, lets two frames draw and lay it out behind, then shows `name` with `text` and reads the frame that follows. */
+function offerThenShow(page: Page, offer: [string, number, string], show: [string, number, string]): Promise<Shown> {
+  return page.evaluate(
+    async ([offered, shown]) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      window.lists.offer(...offered);
+      await frame();
+      await frame();
+      const behind = [...document.querySelectorAll('.scroll-list__rows--behind .scroll-list__row')];
+      let rowsAdded = 0;
+      let textsChanged = 0;
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'characterData') textsChanged += 1;
+          for (const node of record.addedNodes) {
+            if (node instanceof Element && node.classList.contains('scroll-list__row')) rowsAdded += 1;
+            else if (node.parentElement?.closest('.scroll-list__row')) textsChanged += 1;
+          }
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      window.lists.show(...shown);
+      await frame();
+      observer.disconnect();
+      const items = [...document.querySelectorAll('[role="listitem"]')];
+      return {
+        texts: items.map((row) => row.querySelector('.cell')?.textContent ?? ''),
+        setsize: items.map((row) => row.getAttribute('aria-setsize')),
+        drawnBehind: items.length === behind.length && items.every((row, at) => row === behind[at]),
+        rowsAdded,
+        textsChanged,
+        firstRowTop: items[0]?.getBoundingClientRect().top ?? NaN,
+        viewTop: document.querySelector('.view')!.getBoundingClientRect().top,
+        shownOpacity: items[0] ? getComputedStyle(items[0].parentElement!).opacity : '',
+        behindOpacity: getComputedStyle(document.querySelector('.scroll-list__rows--behind')!).opacity,
+        behindHidden: document.querySelector('.scroll-list__rows--behind')!.getAttribute('aria-hidden') === 'true',
+        itemsBehind: document.querySelectorAll('.scroll-list__rows--behind [role]').length,
+      };
+    },
+    [offer, show] as const,
+  );
+}
+
+/** The texts of `count` rows from the top of a list of `name`, marked `text`. */
+const textsOf = (name: string, text: string, count: number) => Array.from({ length: count }, (_, at) => `${text}: ${name} ${at}`);
+const ROWS_IN_VIEW = 10;
+
+describe('ScrollList\'s two layers in Chromium', () => {
+  let server: ModulePage;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await serveModulePage(ENTRY, [vue()]);
+    browser = await launchChromium();
+    page = await browser.newPage();
+    await page.goto(server.url);
+    await page.locator('[role="listitem"]').first().waitFor({ timeout: UI_TIMEOUT_MS });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows an upcoming list with its mark by bringing its rows drawn behind to the front, making and writing no row anew', async () => {
+    const shown = await offerThenShow(page, ['Bea', 150, 'b'], ['Bea', 150, 'b']);
+    expect(shown.texts).toEqual(textsOf('Bea', 'b', ROWS_IN_VIEW));
+    expect(shown.setsize).toEqual(Array(ROWS_IN_VIEW).fill('150'));
+    expect(shown).toMatchObject({ drawnBehind: true, rowsAdded: 0, textsChanged: 0, itemsBehind: 0 });
+    expect(shown).toMatchObject({ shownOpacity: '1', behindOpacity: '0', behindHidden: true });
+    expect(shown.firstRowTop).toBe(shown.viewTop);
+    // The rows the front showed before go once the page is idle, and those past the view's edge come.
+    await page.waitForFunction(() => document.querySelectorAll('.scroll-list__rows--behind .scroll-list__row').length === 0, undefined, { timeout: UI_TIMEOUT_MS });
+    await page.waitForFunction((inView) => document.querySelectorAll('[role="listitem"]').length > inView, ROWS_IN_VIEW, { timeout: UI_TIMEOUT_MS });
+  });
+
+  it('draws any other list, or the upcoming one with another mark, in the front\'s rows, the upcoming rows staying hidden', async () => {
+    const other = await offerThenShow(page, ['Cid', 120, 'c'], ['Dee', 90, 'd']);
+    expect(other.texts).toEqual(textsOf('Dee', 'd', ROWS_IN_VIEW));
+    expect(other).toMatchObject({ drawnBehind: false, rowsAdded: 0, itemsBehind: 0 });
+    expect(await page.locator('.scroll-list__rows--behind .cell').allTextContents()).toEqual(textsOf('Cid', 'c', ROWS_IN_VIEW));
+
+    const remarked = await offerThenShow(page, ['Cid', 120, 'c'], ['Cid', 120, 'x']);
+    expect(remarked.texts).toEqual(textsOf('Cid', 'x', ROWS_IN_VIEW));
+    expect(remarked.drawnBehind).toBe(false);
+
+    // A list shown in place leaves the next upcoming one to be swapped in as before.
+    const next = await offerThenShow(page, ['Eve', 60, 'e'], ['Eve', 60, 'e']);
+    expect(next.texts).toEqual(textsOf('Eve', 'e', ROWS_IN_VIEW));
+    expect(next).toMatchObject({ drawnBehind: true, rowsAdded: 0, textsChanged: 0 });
   });
 });

@@ -287,6 +287,28 @@ describe('searching', () => {
     await settle(SEARCH_DELAY_MS);
     expect(screen.body()).toBe('noMatch');
   });
+
+  it('offers the result it works out during the delay, and shows that very list when the delay ends; a change typed on has its own offered', async () => {
+    const screen = newScreen();
+    await screen.open();
+    await settle();
+    screen.searchChanged('wang');
+    screen.searchChanged('ali');
+    await settle();
+    const offered = screen.upcoming.value;
+    expect(offered?.mark).toBe('ali');
+    expect(offered?.list.map((contact) => contact.displayName)).toEqual(['Alice']);
+    await settle(SEARCH_DELAY_MS);
+    expect(screen.contactList.value).toBe(offered?.list);
+
+    // Emptied, the box shows the whole book, offered the same way.
+    screen.searchChanged('');
+    await settle();
+    expect(screen.upcoming.value?.list.map((contact) => contact.displayName)).toEqual(['Alice', '王芳', '张伟']);
+    const whole = screen.upcoming.value?.list;
+    await settle(SEARCH_DELAY_MS);
+    expect(screen.contactList.value).toBe(whole);
+  });
 });
 
 describe('searching from a key', () => {

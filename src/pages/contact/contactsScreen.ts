@@ -22,7 +22,7 @@ import type { ContactRecord } from '../../common/utils/contactRecord';
 import { $logger } from '../../common/utils/logger';
 import { isEmptyStr } from '../../common/utils/phone';
 import { loadPinyin, type PinyinConverter } from '../../common/utils/pinyin';
-import { prepareRowsSteps } from '../../common/utils/scrollListModel';
+import { prepareRowsSteps, type UpcomingRows } from '../../common/utils/scrollListModel';
 import { searchMatchOf } from '../../common/utils/searchMatch';
 import { nextTask, runInSlices, whenIdle, type SlicedWork } from '../../common/utils/timeSlices';
 import { reqContactReadPermission, reqRecordPermission } from '../../common/api/permissions';
@@ -114,6 +114,14 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
   // the lists are frozen, so that a search finds at once that the list's index still holds.
   const allList = shallowRef<readonly ContactRecord[] | undefined>(undefined);
   const contactList = shallowRef<ContactRecord[]>([]);
+  /**
+   * The result of the search waiting its delay, worked out over `upcomingOver`, for the rows to
+   * draw unseen meanwhile: when the delay ends this very list is shown.
+   */
+  const upcoming = shallowRef<UpcomingRows<ContactRecord> | null>(null);
+  let upcomingOver: readonly ContactRecord[] | undefined;
+  /** The search text of the last change. */
+  let lastChanged = '';
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   function later(ms: number, action: () => void): void {
@@ -130,6 +138,8 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
   let storedShown: { read: readonly ContactRecord[]; shown: readonly ContactRecord[] } | undefined;
 
   async function filtered(list: readonly ContactRecord[], text: string): Promise<ContactRecord[]> {
+    const ready = upcoming.value;
+    if (ready && ready.mark === text && upcomingOver === list) return ready.list as ContactRecord[];
     if (!text) return [...list];
     return filterContacts(list, text, await loadPinyin());
   }
@@ -177,19 +187,22 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
   let disposed = false;
 
   /**
-   * Works a changed search out while it waits its delay, over the list held now: when the delay
-   * ends the list's index answers it from the searches it keeps, and the first rows' marks are
-   * ready, so showing it costs little more than drawing it. A list that arrives meanwhile is
-   * searched anew then.
+   * Works a changed search out while it waits its delay, over the list held now: its result is
+   * offered as the upcoming list, whose first rows, marked, are drawn unseen, so that when the
+   * delay ends showing it costs little more than making them visible. A list that arrives
+   * meanwhile is searched anew then; a change made meanwhile has its own result offered.
    */
   function prepareSearchResult(text: string): void {
     whenIdle()
       .then(async () => {
         const held = allList.value;
-        if (disposed || !held || !text) return;
+        if (disposed || !held) return;
         const converter = await loadPinyin();
-        const found = filterContacts(held, text, converter);
+        const found = text ? filterContacts(held, text, converter) : [...held];
         for (const contact of found.slice(0, ROWS_PREPARED)) searchMatchOf(contact, text, converter);
+        if (text !== lastChanged || held !== allList.value) return;
+        upcomingOver = held;
+        upcoming.value = { list: found, mark: text };
       })
       .catch((error: unknown) => $logger.warn(`Search not prepared, it is worked out when shown: ${describeError(error)}`));
   }
@@ -313,6 +326,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     state,
     allList,
     contactList,
+    upcoming,
 
     /** Once, when the screen loads: contacts access and the list, then the microphone. */
     async open(): Promise<void> {
@@ -346,6 +360,7 @@ export function createContactsScreen(deps: ContactsScreenDeps) {
     searchChanged(text: string, typedAt?: number): void {
       const delay = typedAt === undefined ? SEARCH_DELAY_MS : Math.max(0, SEARCH_DELAY_MS - (performance.now() - typedAt));
       later(delay, () => void listRequest(text, false));
+      lastChanged = text;
       prepareSearchResult(text);
     },
 
