@@ -19,7 +19,7 @@ describe('ContactRows', () => {
   it('draws the characters of every name of the list unseen, a few at a time, plain and as marks, and then nothing', async () => {
     // Names far down the list bring characters of their own, which a search may bring into view.
     const chinese = Array.from({ length: 40 }, (_, at) => contact(1000 + at, String.fromCodePoint(0x4e00 + 3 * at, 0x4e01 + 3 * at, 0x4e02 + 3 * at)));
-    const list = [...Array.from({ length: 400 }, (_, at) => contact(at + 1, `Ann ${at % 7}`)), ...chinese, contact(2000, 'نور')];
+    const list = [...Array.from({ length: 400 }, (_, at) => contact(at + 1, `Ann ${at % 7}`)), ...chinese, contact(2000, 'نور'), contact(2001, '𠀋𠀋子')];
     const batches: string[] = [];
     const unlike: string[] = [];
     const watcher = new MutationObserver(() => {
